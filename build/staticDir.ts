@@ -14,7 +14,8 @@ export default function staticDir(dir: string): Plugin {
   return {
     name: 'orvuna-static-dir',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      // Only a real build copies the folder; test runs resolve a placeholder output folder.
+      if (config.command === 'build' && !process.env.VITEST) outDir = resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {

@@ -1,0 +1,47 @@
+// Runs every benchmark in one go and prints their figures with the targets.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const results = [];
+
+function jsonLines(out) {
+  return out.split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+}
+
+function tsx(file) {
+  const r = spawnSync('npx', ['tsx', file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  process.stdout.write(r.stdout);
+  if (r.status !== 0) throw new Error(`${file} failed`);
+  results.push(...jsonLines(r.stdout));
+}
+
+function bundle() {
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (b.status !== 0) throw new Error('build failed');
+  const dir = 'dist/client';
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const gz = (f) => gzipSync(readFileSync(join(dir, f)), { level: 9 }).length;
+  const initialBytes = initial.reduce((n, f) => n + gz(f), 0);
+  const lazy = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && !initial.includes(`assets/${f}`));
+  const lunarChunk = lazy.find((f) => readFileSync(join(dir, 'assets', f), 'utf8').includes('LunarUtil') ||
+    readFileSync(join(dir, 'assets', f), 'utf8').includes('getDayYi'));
+  const lunarInInitial = initial.some((f) => readFileSync(join(dir, f), 'utf8').includes('getDayYi'));
+  const r = { name: 'bundle', initialJsGzipKB: +(initialBytes / 1024).toFixed(1), initialFiles: initial.length,
+    lunarChunk: lunarChunk ?? null, lunarInInitial };
+  console.log(JSON.stringify(r));
+  console.log(`bundle: initial JavaScript ${r.initialJsGzipKB} KB gzipped in ${r.initialFiles} files; lunar library ${lunarInInitial ? 'IN the initial chunk' : `lazy (${lunarChunk})`}`);
+  results.push(r);
+}
+
+tsx('bench/service.ts');
+tsx('bench/grid.ts');
+bundle();
+
+const by = Object.fromEntries(results.map((r) => [r.name, r]));
+console.log('\nSummary (targets in brackets)');
+console.log(`  service /calendar/dayDetail vs bare route: ${by.service?.ratio} [>= 0.8], p99 ${by.service?.p99Ms} ms`);
+console.log(`  month grid build vs bare lookups:          ${by.grid?.ratio} [<= 1.3]`);
+console.log(`  initial JavaScript, gzipped:               ${by.bundle?.initialJsGzipKB} KB [<= 120], lunar lazy: ${!by.bundle?.lunarInInitial}`);

@@ -1,0 +1,212 @@
+// Throughput of POST /api/calendar/dayDetail against a bare Fastify route with a constant JSON body,
+// measured in one run on this machine. Each server runs in its own child process on 127.0.0.1;
+// autocannon drives them from this process (worker threads) with the same request shape, in
+// alternating rounds. The dates are asked once before measuring: the figure is the steady state.
+//   npx tsx bench/service.ts            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { migrate, openDb } from '../server/src/db/connection.js';
+import { seed } from '../server/src/db/seed.js';
+
+interface CannonRequest {
+  method: 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+interface CannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+  requests: CannonRequest[];
+}) => Promise<CannonResult>;
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const SELF = fileURLToPath(import.meta.url);
+const DATE_COUNT = 3000;
+
+/** Dates spread over 1901-2099 from a fixed seed, so every run asks the same. */
+function benchDates(count: number): [number, number, number][] {
+  let s = 20260304;
+  const next = () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  return Array.from({ length: count }, () => {
+    const year = 1901 + Math.floor(next() * 199);
+    const month = 1 + Math.floor(next() * 12);
+    return [year, month, 1 + Math.floor(next() * 28)];
+  });
+}
+
+// ---- child side: one server per process ------------------------------------------------------
+
+async function serve(role: string): Promise<void> {
+  let close: () => Promise<void>;
+  let port: number;
+  if (role === 'service') {
+    const dir = mkdtempSync(join(tmpdir(), 'orvuna-bench-'));
+    const config = { ...loadConfig({}), dataDir: dir, logLevel: 'silent' as const };
+    const db = openDb(join(dir, 'bench.db'));
+    migrate(db);
+    seed(db, config.contentDir);
+    const app = await buildApp({ config, db });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+    close = async () => {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+  } else {
+    const body = { success: true, content: 'ok', errCode: 0, errMessage: '' };
+    const app = Fastify();
+    app.post('/bare', async () => body);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+    close = () => app.close();
+  }
+  process.on('message', (msg) => {
+    if (msg === 'stop') void close().then(() => process.exit(0));
+  });
+  process.on('disconnect', () => void close().then(() => process.exit(0)));
+  process.send?.({ port });
+}
+
+// ---- parent side --------------------------------------------------------------------------------
+
+function start(role: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = fork(SELF, [`--serve=${role}`], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${role} server did not start`)), 30_000);
+    child.once('message', (m) => {
+      clearTimeout(timer);
+      ok({ child, base: `http://127.0.0.1:${(m as { port: number }).port}` });
+    });
+    child.once('exit', (code) => fail(new Error(`${role} server exited with ${code}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((ok) => {
+    if (child.exitCode !== null) return ok();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      ok();
+    });
+    child.send('stop');
+  });
+}
+
+const HEADERS = { 'content-type': 'application/json', authorization: 'null' };
+
+/** Asks every date once, checking each answer, so the measured run sees the service's steady state. */
+async function prime(base: string, paths: string[]): Promise<void> {
+  let i = 0;
+  const worker = async () => {
+    while (i < paths.length) {
+      const path = paths[i++];
+      const r = await fetch(base + path, { method: 'POST', headers: HEADERS, body: '{}' });
+      const body = (await r.json()) as { success: boolean; errMessage: string };
+      if (!body.success) throw new Error(`${path}: ${body.errMessage}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+}
+
+async function load(base: string, paths: string[], seconds: number, connections: number): Promise<CannonResult> {
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: seconds,
+    workers: 4,
+    requests: paths.map((path) => ({ method: 'POST', path, headers: HEADERS, body: '{}' })),
+  });
+  if (result.non2xx || result.errors || result.timeouts) {
+    throw new Error(`failed requests: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
+  }
+  return result;
+}
+
+export interface ServiceBenchResult {
+  name: 'service';
+  ratio: number;
+  dayDetailRps: number;
+  bareRps: number;
+  p99Ms: number;
+  bareP99Ms: number;
+  dates: number;
+  connections: number;
+  seconds: number;
+}
+
+export async function run(
+  opts: { seconds?: number; connections?: number } = {},
+): Promise<ServiceBenchResult> {
+  const seconds = opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 10);
+  const connections = opts.connections ?? Number(process.env.BENCH_CONNECTIONS ?? 100);
+  const query = benchDates(DATE_COUNT).map(([y, m, d]) => `?dayYear=${y}&dayMonth=${m}&dayDay=${d}`);
+  const children: ChildProcess[] = [];
+  try {
+    const [service, bare] = await Promise.all([start('service'), start('bare')]);
+    children.push(service.child, bare.child);
+    const dayPaths = query.map((q) => `/api/calendar/dayDetail${q}`);
+    const barePaths = query.map((q) => `/bare${q}`);
+    await prime(service.base, dayPaths);
+    // Warm the JIT of both, then alternate short runs so that a busy machine weighs on both alike.
+    await load(service.base, dayPaths, 2, connections);
+    await load(bare.base, barePaths, 2, connections);
+    const rounds = Math.max(1, Math.round(seconds / 2.5));
+    const day: CannonResult[] = [];
+    const plain: CannonResult[] = [];
+    for (let r = 0; r < rounds; r++) {
+      day.push(await load(service.base, dayPaths, seconds / rounds, connections));
+      plain.push(await load(bare.base, barePaths, seconds / rounds, connections));
+    }
+    await Promise.all([stop(service.child), stop(bare.child)]);
+
+    const rps = (list: CannonResult[]) => list.reduce((n, x) => n + x.requests.average, 0) / list.length;
+    const p99 = (list: CannonResult[]) => Math.max(...list.map((x) => x.latency.p99));
+    return {
+      name: 'service',
+      ratio: +(rps(day) / rps(plain)).toFixed(3),
+      dayDetailRps: Math.round(rps(day)),
+      bareRps: Math.round(rps(plain)),
+      p99Ms: p99(day),
+      bareP99Ms: p99(plain),
+      dates: DATE_COUNT,
+      connections,
+      seconds,
+    };
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  }
+}
+
+const role = process.argv.find((a) => a.startsWith('--serve='))?.slice('--serve='.length);
+if (role) {
+  await serve(role);
+} else if (process.argv[1] && resolve(process.argv[1]) === SELF) {
+  const r = await run();
+  console.log(JSON.stringify(r));
+  console.log(
+    `service: /calendar/dayDetail ${r.dayDetailRps} req/s vs bare route ${r.bareRps} req/s = ${r.ratio} ` +
+      `(p99 ${r.p99Ms} ms, bare p99 ${r.bareP99Ms} ms; ${r.connections} connections, ${r.seconds} s each, ${r.dates} dates)`,
+  );
+}

@@ -1,0 +1,45 @@
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './connection.js';
+import { addMottos, syncCardImages } from './content.js';
+
+export const CARD_FILE = /^[\w.-]+\.(jpe?g|png|webp)$/i;
+
+export interface SeedResult {
+  mottosAdded: number;
+  cardImages: number;
+  missing: string[];
+}
+
+function readMottos(file: string): string[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`${file} is not valid JSON: ${(err as Error).message}`);
+  }
+  if (!Array.isArray(data)) throw new Error(`${file} must hold an array of { "text": "..." }`);
+  return data.map((item, i) => {
+    const text = (item as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string' || !text.trim()) throw new Error(`${file}: item ${i} has no text`);
+    return text.trim();
+  });
+}
+
+/**
+ * Brings the seed content into the database: mottos from mottos.json (added, never renumbered) and one
+ * card picture row per picture file in cards/. Safe to run on every start.
+ */
+export function seed(db: Db, contentDir: string): SeedResult {
+  const missing: string[] = [];
+  const mottoFile = join(contentDir, 'mottos.json');
+  let mottosAdded = 0;
+  if (existsSync(mottoFile)) mottosAdded = addMottos(db, readMottos(mottoFile));
+  else missing.push(mottoFile);
+
+  const cardDir = join(contentDir, 'cards');
+  const files = existsSync(cardDir) ? readdirSync(cardDir).filter((f) => CARD_FILE.test(f)) : [];
+  if (!files.length) missing.push(cardDir);
+  syncCardImages(db, files);
+  return { mottosAdded, cardImages: files.length, missing };
+}

@@ -1,0 +1,16 @@
+import type { UserRecord } from '../../../contract/records.js';
+import type { UserRow } from '../db/users.js';
+
+/** The user as the app sees it; whether today's lot is drawn depends on the service's today. */
+export function userRecord(row: UserRow, today: string): UserRecord {
+  const drewToday = row.lot_day === today && row.lot_id !== null;
+  return {
+    id: row.id,
+    nickName: row.nick_name,
+    headImage: row.head_image,
+    phone: row.phone ?? '',
+    sex: row.sex,
+    userIstodaySignature: drewToday ? 1 : 0,
+    userTodaySignature: drewToday ? row.lot_id : null,
+  };
+}

@@ -1,0 +1,48 @@
+import { InputError } from './errors.js';
+
+export interface Ymd {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export const FIRST_YEAR = 1901;
+export const LAST_YEAR = 2099;
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Refuses dates outside the supported years and dates that do not exist (2025-02-31, month 13). */
+export function checkDate(year: number, month: number, day: number): Ymd {
+  if (year < FIRST_YEAR || year > LAST_YEAR) {
+    throw new InputError(`仅支持${FIRST_YEAR}年至${LAST_YEAR}年的日期`);
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    throw new InputError(`日期不存在：${year}年${month}月${day}日`);
+  }
+  return { year, month, day };
+}
+
+/** Whole days since 1970-01-01 of a calendar date; differences give day counts without time-zone traps. */
+export function dayNumber({ year, month, day }: Ymd): number {
+  return Date.UTC(year, month - 1, day) / 86_400_000;
+}
+
+export function ymdText({ year, month, day }: Ymd): string {
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The calendar date of an instant in a time zone (never the machine's own zone). */
+export function dateInZone(instant: Date, timeZone: string): Ymd {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    formatters.set(timeZone, f);
+  }
+  const parts = f.formatToParts(instant);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day') };
+}

@@ -1,0 +1,94 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { InputError } from '../domain/errors.js';
+import { ERR, Refusal, fail } from './envelope.js';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  integer: '整数',
+  number: '数字',
+  string: '文字',
+  boolean: '是或否',
+  array: '列表',
+  object: '对象',
+};
+
+/** A Chinese message for the first schema failure, naming the field. */
+export function validationMessage(errors: readonly AjvError[]): string {
+  const e = errors[0];
+  if (!e) return '参数不正确';
+  const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const p = e.params;
+  switch (e.keyword) {
+    case 'required':
+      return `缺少参数 ${field ? `${field}.` : ''}${String(p.missingProperty)}`;
+    case 'type': {
+      if (!field) return '请求内容必须是 JSON 对象';
+      const t = String(p.type).split(',')[0];
+      return `参数 ${field} 必须是${TYPE_NAMES[t] ?? t}`;
+    }
+    case 'minimum':
+      return `参数 ${field} 不能小于 ${String(p.limit)}`;
+    case 'maximum':
+      return `参数 ${field} 不能大于 ${String(p.limit)}`;
+    case 'minLength':
+      return Number(p.limit) <= 1 ? `参数 ${field} 不能为空` : `参数 ${field} 至少 ${String(p.limit)} 个字`;
+    case 'maxLength':
+      return `参数 ${field} 最多 ${String(p.limit)} 个字`;
+    case 'enum':
+    case 'const':
+      return `参数 ${field} 的取值不正确`;
+    default:
+      return `参数 ${field || '内容'} 格式不正确`;
+  }
+}
+
+const FRAMEWORK_CODES: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [ERR.badRequest, '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [ERR.badRequest, '请求内容不是有效的 JSON'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [ERR.tooLarge, '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [ERR.unsupportedType, '不支持的请求内容类型，请以 JSON 发送'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [ERR.badRequest, '请求内容的长度不正确'],
+};
+
+/**
+ * Every failure becomes an envelope. A client's mistake is answered with HTTP 200 so the app shows
+ * the message; an unexpected fault is logged and answered with a generic message, never a stack.
+ */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof InputError) return reply.code(200).send(fail(ERR.badRequest, error.message));
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.errCode, error.message));
+    if (error.validation) {
+      return reply.code(200).send(fail(ERR.badRequest, validationMessage(error.validation as AjvError[])));
+    }
+    const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
+    if (known) return reply.code(200).send(fail(known[0], known[1]));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send(fail(ERR.badRequest, '请求有误，请检查后重试'));
+    }
+    request.log.error(
+      { err: error, reqId: request.id, method: request.method, route: request.routeOptions.url },
+      'request failed',
+    );
+    return reply.code(500).send(fail(ERR.internal, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const allowed = (['GET', 'POST'] as const).filter(
+      (method) => method !== request.method && app.hasRoute({ url: path, method }),
+    );
+    if (allowed.length) {
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send(fail(ERR.methodNotAllowed, `接口 ${path} 只接受 ${allowed.join('、')} 请求`));
+    }
+    return reply.code(404).send(fail(ERR.notFound, `接口不存在：${request.method} ${path}`));
+  });
+}

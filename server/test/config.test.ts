@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { dateInZone } from '../src/domain/dates.js';
+
+describe('settings', () => {
+  it('run on one machine with the defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080, host: '0.0.0.0', timeZone: 'Asia/Shanghai', paymentSwitch: '1', appVersion: '1.3.2',
+      publicUrl: '', production: false, logLevel: 'info',
+    });
+    expect(c.dataDir).toMatch(/\/data$/);
+    expect(c.clientDir).toMatch(/\/dist\/client$/);
+    expect(c.contentDir).toMatch(/\/server\/content$/);
+  });
+
+  it('take the environment', () => {
+    const c = loadConfig({ PORT: '3000', PUBLIC_URL: 'https://a.example/', NODE_ENV: 'production', APP_TIME_ZONE: 'Europe/Berlin', LOG_LEVEL: 'warn' });
+    expect(c).toMatchObject({ port: 3000, publicUrl: 'https://a.example', production: true, timeZone: 'Europe/Berlin', logLevel: 'warn' });
+  });
+
+  it('name every invalid value at once', () => {
+    let err: ConfigError | undefined;
+    try {
+      loadConfig({ PORT: 'eighty', APP_TIME_ZONE: 'Mars/Olympus', PUBLIC_URL: 'ftp://x', LOG_LEVEL: 'loud', APP_VERSION: 'new' });
+    } catch (e) {
+      err = e as ConfigError;
+    }
+    expect(err).toBeInstanceOf(ConfigError);
+    expect(err?.problems).toHaveLength(5);
+    expect(err?.message).toMatch(/PORT.*\n.*APP_TIME_ZONE/);
+  });
+});
+
+describe('date in a time zone', () => {
+  it.each([
+    ['2026-12-31T16:00:00Z', 'Asia/Shanghai', { year: 2027, month: 1, day: 1 }],
+    ['2026-12-31T15:59:59Z', 'Asia/Shanghai', { year: 2026, month: 12, day: 31 }],
+    ['2026-01-01T03:00:00Z', 'America/New_York', { year: 2025, month: 12, day: 31 }],
+    ['2024-02-29T12:00:00Z', 'UTC', { year: 2024, month: 2, day: 29 }],
+  ])('%s in %s', (iso, tz, want) => {
+    expect(dateInZone(new Date(iso), tz)).toEqual(want);
+  });
+});

@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG_1X1, testApp, type TestApp } from './helpers.js';
+
+describe('the built app', () => {
+  let t: TestApp;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvuna-client-'));
+    mkdirSync(join(dir, 'assets'));
+    mkdirSync(join(dir, 'static/img'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvuna</title><div id="app"></div>');
+    writeFileSync(join(dir, 'assets/index-AbC123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'static/img/logo.png'), PNG_1X1);
+    t = await testApp({ config: { clientDir: dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers index.html, never cached, for / and for page deep links', async () => {
+    for (const url of ['/', '/pages/index/about', '/pages/light/lightInfo?id=3']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+      expect(res.body, url).toContain('<div id="app">');
+    }
+  });
+
+  it('caches hashed assets for long and serves /static', async () => {
+    const js = await t.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const png = await t.app.inject({ method: 'GET', url: '/static/img/logo.png' });
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.rawPayload.equals(PNG_1X1)).toBe(true);
+  });
+
+  it('keeps files outside the build out of reach and API misses as envelopes', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/assets/../../etc/passwd' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/assets/%2e%2e/%2e%2e/package.json' })).statusCode).toBe(404);
+    const api = await t.app.inject({ method: 'GET', url: '/api/nothing' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ success: false, errCode: 4004 });
+  });
+});
+
+describe('without a build', () => {
+  it('answers a short note asking for the build', async () => {
+    const t = await testApp();
+    try {
+      for (const url of ['/', '/pages/index/about']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect(res.body).toContain('npm run build');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
