@@ -1,0 +1,61 @@
+/** A solar date with its lunar date and the names the screens show for it. */
+export interface LunarRecord {
+  /** Solar year, month (1-12) and day; normalised when month 0 or 13 was asked for. */
+  cYear: number;
+  cMonth: number;
+  cDay: number;
+  /** Lunar year, month number (no leap mark; see isLeap) and day. */
+  lYear: number;
+  lMonth: number;
+  lDay: number;
+  /** The lunar month is a leap (intercalary) month. */
+  isLeap: boolean;
+  /** Lunar month name, e.g. "正月", "冬月", "闰六月". */
+  IMonthCn: string;
+  /** Lunar day name, e.g. "初一", "十五", "廿九". */
+  IDayCn: string;
+  /** Weekday name, e.g. "星期三". */
+  ncWeek: string;
+  /** Stem-branch names of the year, the month and the day. */
+  gzYear: string;
+  gzMonth: string;
+  gzDay: string;
+  /** Set by the month grid: the day's festival name. */
+  festival?: string;
+  /** Set by the month grid: the day's Buddhist festivals, joined by single spaces. */
+  festivalFo?: string;
+}
+
+/** An official public holiday (or a shifted working day) and the festival date it belongs to. */
+export interface HolidayInfo {
+  name: string;
+  /** The festival's own date, YYYY-MM-DD. */
+  target: string;
+  /** A shifted working day of the holiday, not a day off. */
+  work: boolean;
+}
+
+export interface DayYiJi {
+  yi: string[];
+  ji: string[];
+}
+
+/**
+ * The lunar calendar as the app uses it. Every operation takes plain year, month and day numbers
+ * and throws a RangeError (with a Chinese message) for a date that does not exist.
+ */
+export interface LunarAdapter {
+  /** Month 0 stands for December of the previous year, month 13 for January of the next. */
+  toLunar(y: number, m: number, d: number): LunarRecord;
+  /** The festivals of the solar date: solar ones first, then the lunar ones (春节, 端午节 …). */
+  solarFestivals(y: number, m: number, d: number): string[];
+  /** The lesser festivals and memorial days of the solar date. */
+  solarOtherFestivals(y: number, m: number, d: number): string[];
+  /** The Buddhist festivals kept on a lunar date; none in a leap month. */
+  lunarOtherFestivals(lYear: number, lMonth: number, lDay: number, leap?: boolean): string[];
+  /** The official holiday record of a date (YYYY-MM-DD text, or numbers), or null. */
+  holiday(ymd: string): HolidayInfo | null;
+  holiday(y: number, m: number, d: number): HolidayInfo | null;
+  /** The activities suited to the date and those to avoid, in the library's order. */
+  dayYiJi(y: number, m: number, d: number): DayYiJi;
+}
