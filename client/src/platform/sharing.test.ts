@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shareImage } from './share';
+import { albumFileName, saveImageToAlbum } from './album';
+import { setClipboardData } from './clipboard';
+
+function stubFetch(status = 200, body: BlobPart = 'png-bytes') {
+  const fetch = vi.fn(async () => new Response(new Blob([body], { type: 'image/png' }), { status }));
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+function stubNavigator(props: Record<string, unknown>) {
+  for (const [k, v] of Object.entries(props)) Object.defineProperty(navigator, k, { value: v, configurable: true });
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  for (const k of ['share', 'canShare', 'clipboard']) Reflect.deleteProperty(navigator, k);
+});
+
+describe('shareImage', () => {
+  it('hands the PNG file to the share sheet where files can be shared', async () => {
+    stubFetch();
+    const share = vi.fn(async () => undefined);
+    stubNavigator({ share, canShare: () => true });
+    await shareImage({ scene: 'WXSceneSession', imageUrl: 'blob:poster-a' });
+    const files = (share.mock.calls[0] as unknown as [{ files: File[] }])[0].files;
+    expect(files).toHaveLength(1);
+    expect(files[0]?.name).toBe('orvuna.png');
+    expect(files[0]?.type).toBe('image/png');
+  });
+
+  it.each([
+    ['an empty path', '', { share: vi.fn(), canShare: () => true }, 200],
+    ['a browser without file sharing', 'blob:poster-b', { share: vi.fn(), canShare: () => false }, 200],
+    ['a browser without the share API', 'blob:poster-c', {}, 200],
+    ['an unreadable image', 'blob:poster-d', { share: vi.fn(), canShare: () => true }, 404],
+  ])('rejects for %s', async (_n, url, nav, status) => {
+    stubFetch(status);
+    stubNavigator(nav);
+    await expect(shareImage({ imageUrl: url })).rejects.toThrow();
+    if ('share' in nav) expect(nav.share).not.toHaveBeenCalled();
+  });
+});
+
+describe('saveImageToAlbum', () => {
+  it('downloads the picture as orvuna-<date>.png', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2021, 2, 5, 9, 30));
+    stubFetch();
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await saveImageToAlbum('blob:poster-save');
+    const clicked = click.mock.contexts[0] as HTMLAnchorElement | undefined;
+    expect(clicked?.download).toBe('orvuna-2021-03-05.png');
+    expect(clicked?.href).toMatch(/^blob:/);
+    expect(clicked?.isConnected).toBe(false);
+    expect(albumFileName('2024-01-11')).toBe('orvuna-2024-01-11.png');
+  });
+
+  it.each([
+    ['an empty path', '', 200],
+    ['a missing picture', 'blob:gone', 404],
+    ['an empty picture', 'blob:empty', 200],
+  ])('rejects for %s without downloading', async (_n, url, status) => {
+    stubFetch(status, url === 'blob:empty' ? '' : 'png');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await expect(saveImageToAlbum(url)).rejects.toThrow();
+    expect(click).not.toHaveBeenCalled();
+  });
+});
+
+describe('setClipboardData', () => {
+  it('writes through the Clipboard API', async () => {
+    const writeText = vi.fn(async () => undefined);
+    stubNavigator({ clipboard: { writeText } });
+    await setClipboardData('OV10086');
+    expect(writeText).toHaveBeenCalledWith('OV10086');
+  });
+
+  it('falls back to a hidden text area when the API refuses', async () => {
+    stubNavigator({ clipboard: { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) } });
+    let copied = '';
+    const exec = vi.fn(() => {
+      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? '';
+      return true;
+    });
+    Object.defineProperty(document, 'execCommand', { value: exec, configurable: true });
+    await setClipboardData('OV10087');
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(copied).toBe('OV10087');
+    expect(document.querySelector('textarea')).toBeNull();
+    Reflect.deleteProperty(document, 'execCommand');
+  });
+
+  it('rejects when neither way copies', async () => {
+    stubNavigator({ clipboard: undefined });
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
+    await expect(setClipboardData('x')).rejects.toThrow('复制失败');
+    Reflect.deleteProperty(document, 'execCommand');
+  });
+});
