@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeToast } from 'vant';
+import { fakeBackend, failure, later, OFFLINE } from '@/test/fakeBackend';
+import { configureRouter, getCurrentPages, reLaunch, resetRouter, routerIdle, startRouter } from '@/platform/router';
+import { toastShowing } from '@/platform/toast';
+import { removeStorage } from '@/platform/storage';
+import { configureHttp, http, resetHttpState, RequestFailure } from './request';
+import { getAppUser, getCalendar, getPay, getPayStatus, withQuery } from './httpApi';
+import { tokenCache } from './tokenCache';
+
+const blank = async () => ({ default: { render: () => null } });
+
+const toasts = () => [...document.querySelectorAll('.van-toast')].filter((el) => (el as HTMLElement).style.display !== 'none');
+const lastToastText = () => [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent ?? '';
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  configureHttp({ baseURL: '/api' });
+  resetHttpState();
+  configureRouter({
+    pages: [
+      { route: 'pages/index/about', tab: true, component: blank },
+      { route: 'pages/login/index', component: blank },
+      { route: 'pages/a/one', component: blank },
+    ],
+  });
+  await startRouter();
+});
+
+afterEach(() => {
+  resetRouter();
+  closeToast(true);
+  vi.useRealTimers();
+});
+
+describe('requests', () => {
+  it('reads the token anew for every request and sends "null" once it is gone', async () => {
+    const backend = fakeBackend({ 'GET /user/info': () => ({ id: 1 }) });
+    await http.get('/user/info');
+    tokenCache.set('token', 'tok-1');
+    await http.get('/user/info');
+    tokenCache.set('token', 'tok-2');
+    await http.get('/user/info');
+    removeStorage('token');
+    await http.get('/user/info');
+    expect(backend.calls.map((c) => c.headers.authorization)).toEqual(['null', 'tok-1', 'tok-2', 'null']);
+  });
+
+  it('sends the path under the base URL, an empty JSON object for a bare POST and no body for GET', async () => {
+    const backend = fakeBackend({ 'POST /calendar/today': () => ({}), 'GET /calendar/today/text': () => ({}), 'POST /app/support': () => ({}) });
+    await http.post('/calendar/today');
+    await http.get('/calendar/today/text');
+    await http.post('/app/support', { page: 1, size: 20 });
+    expect(backend.calls.map((c) => [c.method, c.url.replace(location.origin, ''), c.body])).toEqual([
+      ['POST', '/api/calendar/today', {}],
+      ['GET', '/api/calendar/today/text', undefined],
+      ['POST', '/api/app/support', { page: 1, size: 20 }],
+    ]);
+  });
+
+  it.each([[null], [''], [0], [[]], [false]])('hands over an empty content (%j) as it is', async (content) => {
+    fakeBackend({ 'POST /x': () => ({ success: true, content, errCode: 0, errMessage: '' }) });
+    await expect(http.post('/x')).resolves.toEqual(content);
+  });
+});
+
+describe('loading indicator', () => {
+  it('shows nothing for a reply within 800 ms', async () => {
+    fakeBackend({ 'GET /fast': () => later(790, 'ok') });
+    const done = http.get('/fast');
+    await vi.advanceTimersByTimeAsync(790);
+    await expect(done).resolves.toBe('ok');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toastShowing()).toBeNull();
+  });
+
+  it('shows "努力加载中~" after 800 ms, once for overlapping calls, and hides it when the last one ends', async () => {
+    fakeBackend({ 'GET /slow': () => later(2000, 'a'), 'GET /slower': () => later(3000, 'b') });
+    void http.get('/slow');
+    await vi.advanceTimersByTimeAsync(500);
+    void http.get('/slower');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(toastShowing()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toastShowing()).toBe('loading');
+    expect(lastToastText()).toBe('努力加载中~');
+    expect(document.querySelectorAll('.van-toast--loading')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1300); // the first call is back, the second still runs
+    expect(toastShowing()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(toastShowing()).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toastShowing()).toBeNull();
+  });
+});
+
+describe('failed replies', () => {
+  it('shows the plain errMessage and fails without running the continuation', async () => {
+    fakeBackend({ 'POST /order/h5PayOrder': () => failure('金额有误', 400) });
+    const next = vi.fn();
+    const call = http.post('/order/h5PayOrder?orderPrice=0', {});
+    call.then(next);
+    await expect(call).rejects.toMatchObject({ kind: 'envelope', errCode: 400, message: '金额有误' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(next).not.toHaveBeenCalled();
+    expect(lastToastText()).toBe('金额有误');
+    expect(document.querySelector('.van-toast .van-icon')).toBeNull();
+  });
+
+  it('on 4001 shows "请先登录" with the exclamation picture for 2000 ms, then pushes the sign-in page', async () => {
+    fakeBackend({ 'GET /user/info': () => failure('未登录', 4001) });
+    // The sign-in page is on its way; the router must accept the push for this check.
+    await expect(http.get('/user/info')).rejects.toBeInstanceOf(RequestFailure);
+    expect(lastToastText()).toBe('请先登录');
+    expect(document.querySelector<HTMLImageElement>('.van-toast img')?.getAttribute('src')).toBe('/static/img/tanhao.png');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about']);
+    await vi.advanceTimersByTimeAsync(1);
+    await routerIdle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about', 'pages/login/index']);
+  });
+
+  it('pushes the sign-in page only once for several 4001 replies in a row', async () => {
+    fakeBackend({ 'GET /user/info': () => failure('未登录', 4001) });
+    await Promise.allSettled([http.get('/user/info'), http.get('/user/info')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await routerIdle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about', 'pages/login/index']);
+  });
+
+  it('on 4001 while the sign-in page is on top shows nothing and goes nowhere', async () => {
+    await reLaunch({ url: 'pages/login/index' });
+    const before = toasts().length;
+    fakeBackend({ 'POST /web/sms/login': () => failure('未登录', 4001) });
+    await expect(http.post('/web/sms/login', {})).rejects.toMatchObject({ kind: 'signIn' });
+    expect(toastShowing()).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+    await routerIdle();
+    expect(toastShowing()).toBeNull();
+    expect(toasts()).toHaveLength(before);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index']);
+  });
+
+  it.each([
+    ['a status other than 200', () => new Response('busy', { status: 502 })],
+    ['no connection', () => OFFLINE],
+    ['a reply that is no envelope', () => new Response('<html></html>', { status: 200 })],
+  ])('fails the call on %s with a message of its own', async (_what, answer) => {
+    fakeBackend({ 'GET /x': answer });
+    const next = vi.fn();
+    const call = http.get('/x');
+    call.then(next);
+    await expect(call).rejects.toMatchObject({ kind: 'exchange' });
+    expect(next).not.toHaveBeenCalled();
+    expect(lastToastText()).toMatch(/请稍后再试$/);
+  });
+
+  it('fails the call when no reply comes within 60000 ms', async () => {
+    fakeBackend({ 'GET /hang': () => new Promise(() => undefined) });
+    const call = http.get('/hang');
+    const outcome = vi.fn();
+    call.then(outcome, (err) => outcome(err));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ kind: 'exchange' }));
+    expect(toastShowing()).toBe('toast');
+  });
+});
+
+describe('token cache', () => {
+  it('gives an empty v for a missing entry and the stored value after set, also across reads', () => {
+    expect(tokenCache.get('token')).toEqual({ v: '' });
+    tokenCache.set('token', 'abc');
+    expect(tokenCache.get('token')).toEqual({ v: 'abc' });
+    expect(localStorage.getItem('token')).toBe('"abc"');
+    removeStorage('token');
+    expect(tokenCache.get('token').v).toBe('');
+  });
+});
+
+describe('httpApi', () => {
+  it.each([
+    ['/calendar/twofoday', [['dayDay', 4], ['dayMonth', 3], ['dayYear', 2021]], '/calendar/twofoday?dayDay=4&dayMonth=3&dayYear=2021'],
+    ['/calendar/like/foholiday', [['foHolidayName', '观音 诞&日']], '/calendar/like/foholiday?foHolidayName=%E8%A7%82%E9%9F%B3%20%E8%AF%9E%26%E6%97%A5'],
+    ['/public/app/feedback', [['userContent', 'a=b?c'], ['userPhone', '+86 138']], '/public/app/feedback?userContent=a%3Db%3Fc&userPhone=%2B86%20138'],
+    ['/x?a=1', [['b', 2]], '/x?a=1&b=2'],
+    ['/x', [], '/x'],
+  ] as const)('withQuery(%s, …)', (path, pairs, expected) => {
+    expect(withQuery(path, pairs)).toBe(expected);
+  });
+
+  it('getCalendar posts the date in order and calls back with the record as sent; a failure never calls back', async () => {
+    const raw = { cYear: 2021, cMonth: 3, cDay: 4, todayYi: '[祭祀, 祈福]' };
+    const backend = fakeBackend({ 'POST /calendar/dayDetail': () => raw });
+    const cb = vi.fn();
+    getCalendar({ dayYear: 2021, dayMonth: 3, dayDay: 4 }, cb);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(backend.calls[0]!.url).toMatch(/\/api\/calendar\/dayDetail\?dayYear=2021&dayMonth=3&dayDay=4$/);
+    expect(cb).toHaveBeenCalledWith(raw);
+
+    backend.restore();
+    fakeBackend({ 'POST /calendar/dayDetail': () => failure('日期有误') });
+    const never = vi.fn();
+    getCalendar({ dayYear: 2021, dayMonth: 2, dayDay: 30 }, never);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(never).not.toHaveBeenCalled();
+  });
+
+  it('getPay, getPayStatus and getAppUser send what the backend expects', async () => {
+    const backend = fakeBackend({
+      'POST /order/h5PayOrder': () => ({ data: { payData: 'https://pay/x', orderId: 'o1' } }),
+      'POST /order/h5pay/status': () => ({ status: 0 }),
+      'POST /app/support': () => ({ total: 3, content: [] }),
+    });
+    await expect(getPay(18)).resolves.toEqual({ data: { payData: 'https://pay/x', orderId: 'o1' } });
+    await expect(getPayStatus('o1')).resolves.toEqual({ status: 0 });
+    await expect(getAppUser({ page: 1, size: 20 })).resolves.toEqual({ total: 3, content: [] });
+    expect(backend.calls.map((c) => [c.path, c.query.toString(), c.body])).toEqual([
+      ['/order/h5PayOrder', 'orderPrice=18', {}],
+      ['/order/h5pay/status', 'orderId=o1', {}],
+      ['/app/support', '', { page: 1, size: 20 }],
+    ]);
+  });
+});

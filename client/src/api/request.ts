@@ -1,0 +1,164 @@
+// The configured backend client. Every call carries the login token as it is cached now, shows the
+// shared loading text when it runs for more than 800 ms, and unwraps the reply envelope.
+//
+// A call resolves with the envelope's `content` on success. On any failure (a failed envelope, the
+// sign-in code, no reply, a status other than 200) the client tells the user itself and the promise
+// rejects with a RequestFailure, which is a ReportedFailure: a rejection nobody handles is dropped
+// silently by the app's filter (and by the test set-up), so a `.then` continuation simply never runs.
+import { ERR_NOT_SIGNED_IN, type Envelope } from '@contract/envelope';
+import { ReportedFailure } from '@/platform/failure';
+import { DEFAULT_TIMEOUT, request, type Method } from '@/platform/http';
+import { getCurrentPages, navigateTo } from '@/platform/router';
+import { hideLoading, showLoading, showToast } from '@/platform/toast';
+import { tokenCache } from './tokenCache';
+
+export const SIGN_IN_ROUTE = 'pages/login/index';
+export const MSG_SIGN_IN = '请先登录';
+export const SIGN_IN_IMAGE = '/static/img/tanhao.png';
+export const MSG_NETWORK = '网络异常，请稍后再试';
+export const MSG_BAD_REPLY = '服务暂时不可用，请稍后再试';
+export const MSG_FAILED = '操作失败，请稍后再试';
+
+export interface HttpConfig {
+  /** Base URL; its path ends with /api. */
+  baseURL: string;
+  loadingText: string;
+  /** ms a call runs before the loading text shows. */
+  loadingDelay: number;
+  timeout: number;
+}
+
+export type FailureKind = 'envelope' | 'signIn' | 'exchange';
+
+export class RequestFailure extends ReportedFailure {
+  constructor(
+    message: string,
+    readonly kind: FailureKind,
+    readonly path: string,
+    readonly errCode?: number,
+    readonly statusCode?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'RequestFailure';
+  }
+}
+
+let config: HttpConfig = { baseURL: '/api', loadingText: '努力加载中~', loadingDelay: 800, timeout: DEFAULT_TIMEOUT };
+
+export function configureHttp(next: Partial<HttpConfig> & { baseURL: string }): void {
+  config = { ...config, ...next, baseURL: next.baseURL.replace(/\/+$/, '') };
+}
+
+export function httpConfig(): Readonly<HttpConfig> {
+  return config;
+}
+
+// ---------------------------------------------------------------- shared loading indicator
+
+let running = 0;
+let loadingShown = false;
+
+function startCall(): () => void {
+  running++;
+  let done = false;
+  const timer = setTimeout(() => {
+    if (!done && !loadingShown) {
+      loadingShown = true;
+      showLoading({ title: config.loadingText });
+    }
+  }, config.loadingDelay);
+  return () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    running--;
+    if (running === 0 && loadingShown) {
+      loadingShown = false;
+      hideLoading();
+    }
+  };
+}
+
+// ---------------------------------------------------------------- sign-in prompt
+
+let signInPending = false;
+
+function promptSignIn(): void {
+  const topPage = getCurrentPages().at(-1);
+  if (topPage?.route === SIGN_IN_ROUTE || signInPending) return;
+  signInPending = true;
+  showToast({ title: MSG_SIGN_IN, image: SIGN_IN_IMAGE, duration: 2000 });
+  setTimeout(() => {
+    signInPending = false;
+    // The sign-in page may have been opened meanwhile.
+    if (getCurrentPages().at(-1)?.route === SIGN_IN_ROUTE) return;
+    navigateTo({ url: `/${SIGN_IN_ROUTE}` }).catch(() => undefined);
+  }, 2000);
+}
+
+// ---------------------------------------------------------------- calls
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).success === 'boolean';
+}
+
+function authorization(): string | null {
+  const v = tokenCache.get('token').v;
+  if (v === '' || v === null || v === undefined) return null;
+  return typeof v === 'string' ? v : String(v);
+}
+
+async function call<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  const end = startCall();
+  let reply;
+  try {
+    reply = await request<unknown>({
+      url: `${config.baseURL}${path}`,
+      method,
+      data: method === 'POST' ? (body ?? {}) : undefined,
+      header: { Authorization: authorization() },
+      timeout: config.timeout,
+    });
+  } catch (err) {
+    end();
+    showToast({ title: MSG_NETWORK, icon: 'none', duration: 2000 });
+    throw new RequestFailure(MSG_NETWORK, 'exchange', path, undefined, undefined, { cause: err });
+  }
+  end();
+  if (reply.statusCode !== 200) {
+    showToast({ title: MSG_NETWORK, icon: 'none', duration: 2000 });
+    throw new RequestFailure(MSG_NETWORK, 'exchange', path, undefined, reply.statusCode);
+  }
+  const env = reply.data;
+  if (!isEnvelope(env)) {
+    showToast({ title: MSG_BAD_REPLY, icon: 'none', duration: 2000 });
+    throw new RequestFailure(MSG_BAD_REPLY, 'exchange', path, undefined, reply.statusCode);
+  }
+  if (env.success) return env.content as T;
+  if (env.errCode === ERR_NOT_SIGNED_IN) {
+    promptSignIn();
+    throw new RequestFailure(MSG_SIGN_IN, 'signIn', path, env.errCode);
+  }
+  const message = typeof env.errMessage === 'string' && env.errMessage.trim() ? env.errMessage : MSG_FAILED;
+  showToast({ title: message, icon: 'none' });
+  throw new RequestFailure(message, 'envelope', path, env.errCode);
+}
+
+export const http = {
+  get<T = unknown>(path: string): Promise<T> {
+    return call<T>('GET', path);
+  },
+  post<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return call<T>('POST', path, body);
+  },
+};
+
+export type BackendClient = typeof http;
+
+/** For tests: forget the shared indicator and a pending sign-in prompt. */
+export function resetHttpState(): void {
+  running = 0;
+  loadingShown = false;
+  signInPending = false;
+}

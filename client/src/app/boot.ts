@@ -1,0 +1,74 @@
+// Start-up in its fixed order: the store, then the backend client configured from it, then the app
+// mounted; only then does the launch hook run, so every call it makes goes through the configured client.
+import { createApp, type App as VueApp } from 'vue';
+import { configureHttp } from '@/api/request';
+import { installReportedFailureFilter } from '@/platform/failure';
+import { configureLocation } from '@/platform/location';
+import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
+import { onQuit } from '@/platform/runtime';
+import { createStore, type Store } from '@/store';
+import App from './App.vue';
+import { installGlobals } from './globals';
+import { onHide, onLaunch, onShow } from './launch';
+import { DEFAULT_WINDOW, ENTRY_ROUTE, PAGES } from './pages';
+import { settings } from './settings';
+
+export interface Booted {
+  app: VueApp;
+  store: Store;
+  /** Takes the app down again (tests). */
+  dispose(): void;
+}
+
+export function bootApp(el: string | Element = '#app'): Booted {
+  const cleanups: (() => void)[] = [];
+  cleanups.push(installReportedFailureFilter());
+
+  // 1. The store (reads the token cache and the screen height).
+  const store = createStore({ api: settings.api, amap: settings.amap });
+  // 2. The backend client, from the store's base URL.
+  configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000 });
+  configureLocation(settings);
+  configureRouter({ pages: PAGES, entry: ENTRY_ROUTE, window: DEFAULT_WINDOW });
+
+  // 3. The application object, mounted.
+  const app = createApp(App);
+  installGlobals(app, store);
+  app.config.errorHandler = (err, _instance, info) => {
+    console.error(`unexpected error (${info})`, err);
+  };
+  app.mount(el);
+  let mounted = true;
+  const unmount = () => {
+    if (!mounted) return;
+    mounted = false;
+    app.unmount();
+  };
+  cleanups.push(onQuit(unmount));
+
+  startRouter().catch((err) => console.error('the first page could not be opened', err));
+
+  onLaunch(store, app);
+  onShow();
+
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') {
+      notifyAppHidden();
+      onHide();
+    } else {
+      notifyAppShown();
+      onShow();
+    }
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  cleanups.push(() => document.removeEventListener('visibilitychange', onVisibility));
+
+  return {
+    app,
+    store,
+    dispose() {
+      cleanups.splice(0).forEach((fn) => fn());
+      unmount();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// Build-time settings of the app. Each one can be set with a VITE_* variable when the app is built
+// (for example in a .env file next to package.json); the defaults run the app against the service on
+// the same origin. Nothing here is a secret: whatever is set ends up in the app's code.
+
+export interface CompanyDetails {
+  /** Full registered name, used in the legal documents. */
+  name: string;
+  /** Short name used in running text. */
+  shortName: string;
+  address: string;
+  email: string;
+  phone: string;
+}
+
+export interface Settings {
+  /** App name shown in titles and the splash. */
+  appName: string;
+  /** Backend base URL; its path ends with /api. */
+  api: string;
+  /** Weather service origin (geocoding and live weather). */
+  weatherHost: string;
+  /** Weather service key (32 hexadecimal characters). Empty: no weather lookups, the default weather shows. */
+  weatherKey: string;
+  /** The weather service's live-weather endpoint. */
+  amap: string;
+  /** Rewarded video ad slot shared by the lot reading and the lamp oil page (ten digits). */
+  lampAdSlot: string;
+  /** Splash advertisement: account (twelve digits) and slot (ten digits). */
+  splashAdAccount: string;
+  splashAdSlot: string;
+  /** Referer sent to the payment page: Android form (an origin) and iOS form (domain + "://"). */
+  payRefererAndroid: string;
+  payRefererIos: string;
+  /** Customer-service WeChat IDs (two letters and five digits each). */
+  kefuWechatIds: string[];
+  /** Address of the customer-service QR picture on the image host. */
+  kefuQrUrl: string;
+  /** Short web address of the app's download page (shown as a link in the help). */
+  downloadUrl: string;
+  /** Android package download address (update notice). */
+  androidPackageUrl: string;
+  /** App Store page of the app. */
+  appStoreUrl: string;
+  /** Android app-market page of the app (download page). */
+  androidStoreUrl: string;
+  /** Deep link into the maker's other app, tried first by the download page. */
+  otherAppScheme: string;
+  /** Fixed text agreed with the backend, sent as `signature` with picture uploads (11 characters). */
+  uploadSignature: string;
+  /** Two-line ownership notice of the personal tab. */
+  ownershipNotice: [string, string];
+  /** Company details of the legal documents. */
+  company: CompanyDetails;
+}
+
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  const v = typeof value === 'string' ? value.trim() : '';
+  return v === '' ? fallback : v;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  const items = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return items.length > 0 ? items : fallback;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+const weatherHost = trimSlash(text(env.VITE_WEATHER_HOST, 'https://restapi.amap.com'));
+
+export const settings: Settings = {
+  appName: 'Orvuna',
+  api: trimSlash(text(env.VITE_API_BASE, '/api')),
+  weatherHost,
+  weatherKey: text(env.VITE_WEATHER_KEY, ''),
+  amap: text(env.VITE_WEATHER_LIVE_URL, `${weatherHost}/v3/weather/weatherInfo`),
+  lampAdSlot: text(env.VITE_LAMP_AD_SLOT, '1000000001'),
+  splashAdAccount: text(env.VITE_SPLASH_AD_ACCOUNT, '100000000001'),
+  splashAdSlot: text(env.VITE_SPLASH_AD_SLOT, '1000000002'),
+  payRefererAndroid: text(env.VITE_PAY_REFERER_ANDROID, 'http://pay.orvuna.example'),
+  payRefererIos: text(env.VITE_PAY_REFERER_IOS, 'pay.orvuna.example://'),
+  kefuWechatIds: list(env.VITE_KEFU_WECHAT_IDS, ['OV10086', 'OV10087']),
+  kefuQrUrl: text(env.VITE_KEFU_QR_URL, '/static/img/kefuQrcode.png'),
+  downloadUrl: text(env.VITE_DOWNLOAD_URL, '/pages/h5/download'),
+  androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, '/download/orvuna.apk'),
+  appStoreUrl: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id0000000000'),
+  androidStoreUrl: text(env.VITE_ANDROID_STORE_URL, '/download/orvuna.apk'),
+  otherAppScheme: text(env.VITE_OTHER_APP_SCHEME, ''),
+  uploadSignature: text(env.VITE_UPLOAD_SIGNATURE, 'orvunaUpld1'),
+  ownershipNotice: [
+    text(env.VITE_OWNERSHIP_LINE1, 'Orvuna 版权所有'),
+    text(env.VITE_OWNERSHIP_LINE2, '内容仅供修学参考，敬请理性使用'),
+  ],
+  company: {
+    name: text(env.VITE_COMPANY_NAME, 'Orvuna 文化传播有限公司'),
+    shortName: text(env.VITE_COMPANY_SHORT_NAME, 'Orvuna'),
+    address: text(env.VITE_COMPANY_ADDRESS, '广东省广州市天河区'),
+    email: text(env.VITE_COMPANY_EMAIL, 'service@orvuna.example'),
+    phone: text(env.VITE_COMPANY_PHONE, '020-00000000'),
+  },
+};

@@ -1,0 +1,19 @@
+// Every key the app keeps in the phone's key-value storage.
+export const STORAGE = {
+  /** The login token (written through the token cache). */
+  token: 'token',
+  /** The signed-in user's id. */
+  userId: 'userId',
+  /** true once the first-run notice has been accepted. */
+  descripShow: 'descripShow',
+  /** The installed version name, or the newest one the backend announced. */
+  version: 'version',
+  /** The lamp record the lamp pages are working on. */
+  lightIndex: 'lightIndex',
+  /** The lamp order being prepared. */
+  lightSubmit: 'lightSubmit',
+  /** An invitation record, read and removed by the download page. */
+  inviteData: 'inviteData',
+} as const;
+
+export type StorageKey = (typeof STORAGE)[keyof typeof STORAGE];

@@ -1,0 +1,19 @@
+// The three entries of the app's own tab bar, drawn by each tab page at its bottom.
+
+export interface TabEntry {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+export const TAB_ENTRIES: readonly TabEntry[] = [
+  { text: '日历', pagePath: 'pages/index/about', iconPath: '/static/img/rili_icon_n.png', selectedIconPath: '/static/img/rili_c.png' },
+  { text: '黄历', pagePath: 'pages/index/YCalendar', iconPath: '/static/img/huangli_icon_n.png', selectedIconPath: '/static/img/huangli_icon_s.png' },
+  { text: '我的', pagePath: 'pages/index/userPersonal', iconPath: '/static/img/wode_icon_n.png', selectedIconPath: '/static/img/wode_icon_s.png' },
+];
+
+export const TAB_COLOR = '#999';
+export const TAB_SELECTED_COLOR = '#CE3F43';
+export const TAB_BAR_HEIGHT_RPX = 128;
+export const TAB_ICON_RPX = 56;

@@ -1,0 +1,759 @@
+// The page stack, modelled on the phone's: push with an opening animation, replace, switch tab (tab
+// pages are created once and kept alive), back, relaunch; page hooks bound to their own page; and the
+// browser's address and history kept in step with the stack, so reload, deep links and the back button
+// behave like the phone's back action.
+//
+// History model: the browser entries of this load of the app carry { orvuna, idx, url }, where idx is
+// the page's place in the stack; the entry in view always has idx = stack length - 1. Opening a page
+// pushes an entry, replacing replaces it, going back goes back in history, and switching tab or
+// relaunching goes back to the first entry and replaces it. The browser's back button arrives as a
+// popstate and closes pages like navigateBack. On the first entry the back button leaves the app,
+// which is the phone's "back quits the app" on a tab page.
+import {
+  getCurrentInstance,
+  inject,
+  markRaw,
+  nextTick,
+  onBeforeMount,
+  onMounted,
+  onUnmounted,
+  shallowReactive,
+  type Component,
+  type ComponentInternalInstance,
+  type InjectionKey,
+} from 'vue';
+import { ReportedFailure } from './failure';
+import { showToast } from './toast';
+
+export type Query = Record<string, string>;
+export type AnimationType = 'pop-in' | 'slide-in-top' | 'slide-in-right' | 'none';
+
+export interface WindowOptions {
+  /** Colour behind the page while it loads and at its edges. */
+  backgroundColor: string;
+  /** false: no scroll indicator. */
+  scrollBar: boolean;
+  /** false: no rubber-banding past the ends. */
+  bounce: boolean;
+  /** true: the page draws its own title bar; false: the stack draws the system title bar. */
+  customTitleBar: boolean;
+  /** Title of the system title bar. */
+  title: string;
+  /** Colour of the title bar and its text ('black' | 'white'). */
+  titleBarBackground: string;
+  titleTextStyle: 'black' | 'white';
+}
+
+export type PageLoader = () => Promise<{ default: Component } | Component>;
+
+export interface PageDefinition {
+  route: string;
+  tab?: boolean;
+  /** Lazy component. A route without one is known but not available yet. */
+  component?: PageLoader;
+  window?: Partial<WindowOptions>;
+}
+
+export interface RouterOptions {
+  pages: readonly PageDefinition[];
+  /** Route of the entry page; default: the first one. */
+  entry?: string;
+  /** Window options of every page, overridden by a page's own. */
+  window?: Partial<WindowOptions>;
+}
+
+export interface NavigateOptions {
+  url: string;
+  animationType?: AnimationType;
+  animationDuration?: number;
+}
+
+export interface PageInfo {
+  route: string;
+  query: Query;
+  /** "/route?query" as it shows in the address bar. */
+  fullPath: string;
+}
+
+export const DEFAULT_ANIMATION_MS = 300;
+export const MSG_NO_PAGE = '页面不存在';
+export const MSG_COMING_SOON = '该功能即将开放';
+export const MSG_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
+const DEFAULT_WINDOW: WindowOptions = {
+  backgroundColor: '#F8F8F8',
+  scrollBar: true,
+  bounce: true,
+  customTitleBar: true,
+  title: 'Orvuna',
+  titleBarBackground: '#F8F8F8',
+  titleTextStyle: 'black',
+};
+
+// ---------------------------------------------------------------- page context and hooks
+
+type HookMap = {
+  load: (query: Query) => void;
+  show: () => void;
+  ready: () => void;
+  hide: () => void;
+  unload: () => void;
+  scroll: (e: { scrollTop: number }) => void;
+};
+type HookName = keyof HookMap;
+
+/** The lifecycle of one page instance; its hooks are called in the phone's order, each at most once per event. */
+export class PageContext {
+  readonly hooks: { [K in HookName]: HookMap[K][] } = { load: [], show: [], ready: [], hide: [], unload: [], scroll: [] };
+  loaded = false;
+  visible = false;
+  isReady = false;
+  unloaded = false;
+
+  constructor(
+    readonly route: string,
+    readonly query: Query,
+  ) {}
+
+  private call<K extends HookName>(kind: K, ...args: Parameters<HookMap[K]>): void {
+    for (const fn of [...this.hooks[kind]]) {
+      try {
+        (fn as (...a: Parameters<HookMap[K]>) => void)(...args);
+      } catch (err) {
+        console.error(`page ${this.route}: on${kind[0]!.toUpperCase()}${kind.slice(1)} failed`, err);
+      }
+    }
+  }
+
+  load(): void {
+    if (this.loaded || this.unloaded) return;
+    this.loaded = true;
+    this.call('load', { ...this.query });
+  }
+
+  show(): void {
+    if (this.unloaded) return;
+    this.load();
+    if (this.visible) return;
+    this.visible = true;
+    this.call('show');
+  }
+
+  ready(): void {
+    if (this.isReady || this.unloaded) return;
+    this.isReady = true;
+    this.call('ready');
+  }
+
+  hide(): void {
+    if (!this.visible || this.unloaded) return;
+    this.visible = false;
+    this.call('hide');
+  }
+
+  unload(): void {
+    if (this.unloaded) return;
+    this.visible = false;
+    this.unloaded = true;
+    this.call('unload');
+  }
+
+  scroll(scrollTop: number): void {
+    if (this.unloaded) return;
+    this.call('scroll', { scrollTop });
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('orvuna-page');
+
+// A page component mounted outside the stack (a component test, say) gets a context of its own that
+// follows the component: load before it renders, show and ready once mounted, unload when unmounted.
+const standalone = new WeakMap<ComponentInternalInstance, PageContext>();
+
+function standaloneContext(instance: ComponentInternalInstance): PageContext {
+  let ctx = standalone.get(instance);
+  if (ctx) return ctx;
+  const here = typeof location !== 'undefined' ? location : null;
+  const query: Query = {};
+  new URLSearchParams(here?.search ?? '').forEach((v, k) => (query[k] = v));
+  const made = new PageContext((here?.pathname ?? '').replace(/^\/+/, ''), query);
+  standalone.set(instance, made);
+  onBeforeMount(() => made.load(), instance);
+  onMounted(() => {
+    made.show();
+    void nextTick(() => made.ready());
+  }, instance);
+  onUnmounted(() => made.unload(), instance);
+  ctx = made;
+  return ctx;
+}
+
+function register<K extends HookName>(kind: K, fn: HookMap[K]): void {
+  const instance = getCurrentInstance();
+  if (!instance) {
+    console.warn(`on${kind} must be called in a page's setup`);
+    return;
+  }
+  const ctx = inject(PAGE_CONTEXT, null) ?? standaloneContext(instance);
+  const list = ctx.hooks[kind] as HookMap[K][];
+  list.push(fn);
+  // A hook of a component that goes away goes with it.
+  onUnmounted(() => {
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+  }, instance);
+  if (kind === 'load') {
+    if (ctx.loaded) (fn as HookMap['load'])({ ...ctx.query });
+    // Load before the page renders for the first time, as the phone does.
+    else onBeforeMount(() => ctx.load(), instance);
+  }
+}
+
+export function onLoad(fn: (query: Query) => void): void {
+  register('load', fn);
+}
+export function onShow(fn: () => void): void {
+  register('show', fn);
+}
+export function onReady(fn: () => void): void {
+  register('ready', fn);
+}
+export function onHide(fn: () => void): void {
+  register('hide', fn);
+}
+export function onUnload(fn: () => void): void {
+  register('unload', fn);
+}
+export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
+  register('scroll', fn);
+}
+
+// ---------------------------------------------------------------- stack state
+
+export type LayerStatus = 'active' | 'covered' | 'kept' | 'closing';
+
+export interface PageEntry {
+  readonly id: number;
+  readonly def: PageDefinition;
+  readonly route: string;
+  readonly query: Query;
+  /** "/route?query" */
+  readonly url: string;
+  readonly ctx: PageContext;
+  readonly window: WindowOptions;
+  component: Component | null;
+  status: LayerStatus;
+  visible: boolean;
+  z: number;
+  title: string;
+  enter: { type: AnimationType; duration: number } | null;
+  /** How the page was opened; back closes it the same way, played backwards. */
+  opening: { type: AnimationType; duration: number } | null;
+  leave: { type: AnimationType; duration: number } | null;
+  scroller: HTMLElement | null;
+  /** Called by the layer once its page has mounted, with the page's scroller. */
+  mounted(scroller: HTMLElement | null): void;
+  /** Called by the layer when it goes. */
+  detached(): void;
+  whenMounted: Promise<void>;
+}
+
+interface Target {
+  def: PageDefinition;
+  route: string;
+  query: Query;
+  search: string;
+}
+
+const view = shallowReactive({
+  layers: [] as PageEntry[],
+  /** Shown when not even the entry page could be opened. */
+  failure: null as string | null,
+});
+
+let pages = new Map<string, PageDefinition>();
+let entryRoute = '';
+let baseWindow: WindowOptions = { ...DEFAULT_WINDOW };
+let stack: PageEntry[] = [];
+let tabs = new Map<string, PageEntry>();
+const closing = new Set<PageEntry>();
+let nextId = 1;
+let viewsAttached = 0;
+let started = false;
+let session = '';
+let appVisible = true;
+
+/** Read by the stack view. */
+export function routerView(): { readonly layers: readonly PageEntry[]; readonly failure: string | null } {
+  return view;
+}
+
+export function configureRouter(options: RouterOptions): void {
+  pages = new Map(options.pages.map((p) => [normalizeRoute(p.route), p]));
+  entryRoute = normalizeRoute(options.entry ?? options.pages[0]?.route ?? '');
+  baseWindow = { ...DEFAULT_WINDOW, ...options.window };
+}
+
+/** The stack view calls these while it is mounted; without a view pages run their hooks headless. */
+export function attachView(): void {
+  viewsAttached++;
+}
+export function detachView(): void {
+  viewsAttached = Math.max(0, viewsAttached - 1);
+}
+
+function normalizeRoute(route: string): string {
+  return route.trim().replace(/^\/+/, '').replace(/\/+$/, '').replace(/\.html$/, '');
+}
+
+function splitUrl(url: string): { route: string; search: string; query: Query } {
+  const noHash = url.split('#')[0] ?? '';
+  const at = noHash.indexOf('?');
+  const route = normalizeRoute(at >= 0 ? noHash.slice(0, at) : noHash);
+  const raw = at >= 0 ? noHash.slice(at + 1) : '';
+  const query: Query = {};
+  new URLSearchParams(raw).forEach((v, k) => (query[k] = v));
+  return { route, search: raw ? `?${raw}` : '', query };
+}
+
+function refuse(message: string): never {
+  showToast({ title: message, icon: 'none', duration: 2000 });
+  throw new ReportedFailure(message);
+}
+
+function resolveUrl(url: string): Target {
+  const { route, search, query } = splitUrl(String(url ?? ''));
+  const def = pages.get(route);
+  if (!def) refuse(`${MSG_NO_PAGE}：${route || '（空地址）'}`);
+  if (!def.component) refuse(MSG_COMING_SOON);
+  return { def, route, query, search };
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+async function createEntry(target: Target): Promise<PageEntry> {
+  let component: Component | null = null;
+  if (viewsAttached > 0 && target.def.component) {
+    try {
+      const mod = await target.def.component();
+      component = markRaw(((mod as { default?: Component }).default ?? mod) as Component);
+    } catch (err) {
+      console.error(`page ${target.route} could not be loaded`, err);
+      refuse(MSG_LOAD_FAILED);
+    }
+  }
+  let resolveMounted!: () => void;
+  const whenMounted = new Promise<void>((r) => (resolveMounted = r));
+  const win = { ...baseWindow, ...target.def.window };
+  const entry: PageEntry = shallowReactive<PageEntry>({
+    id: nextId++,
+    def: target.def,
+    route: target.route,
+    query: target.query,
+    url: `/${target.route}${target.search}`,
+    ctx: markRaw(new PageContext(target.route, target.query)),
+    window: win,
+    component,
+    status: 'covered' as LayerStatus,
+    visible: false,
+    z: 0,
+    title: win.title,
+    enter: null,
+    opening: null,
+    leave: null,
+    scroller: null,
+    mounted: (scroller) => {
+      entry.scroller = scroller;
+      entry.ctx.load();
+      if (entry.status === 'active' && appVisible) entry.ctx.show();
+      afterLayout(() => entry.ctx.ready());
+      resolveMounted();
+    },
+    detached: () => {
+      entry.scroller = null;
+    },
+    whenMounted,
+  });
+  return entry;
+}
+
+function afterLayout(fn: () => void): void {
+  void nextTick(() => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+    else setTimeout(fn, 16);
+  });
+}
+
+function top(): PageEntry | undefined {
+  return stack[stack.length - 1];
+}
+
+function sync(): void {
+  const last = stack.length - 1;
+  stack.forEach((e, i) => {
+    e.status = i === last ? 'active' : 'covered';
+    e.z = i + 1;
+    e.visible = i === last || (i === last - 1 && stack[last]!.enter !== null);
+  });
+  for (const t of tabs.values()) {
+    if (stack.includes(t)) continue;
+    t.status = 'kept';
+    t.z = 0;
+    t.visible = false;
+  }
+  let zc = 1000;
+  for (const c of closing) {
+    c.status = 'closing';
+    c.z = zc++;
+    c.visible = true;
+  }
+  const alive = new Set<PageEntry>([...tabs.values(), ...stack, ...closing]);
+  view.layers = [...alive].sort((a, b) => a.id - b.id);
+}
+
+/** Makes a fresh entry run its first hooks: through its layer when a view is mounted, else at once. */
+async function activate(entry: PageEntry): Promise<void> {
+  if (viewsAttached === 0) {
+    entry.ctx.load();
+    if (entry.status === 'active' && appVisible) entry.ctx.show();
+    entry.ctx.ready();
+    return;
+  }
+  await entry.whenMounted;
+}
+
+function reveal(entry: PageEntry | undefined): void {
+  if (!entry || !appVisible) return;
+  if (viewsAttached === 0 || entry.component === null || entry.ctx.loaded) entry.ctx.show();
+  // A page that never mounted (it sat hidden under a deep link) shows once its layer has mounted.
+  else void entry.whenMounted.then(() => entry.ctx.show());
+}
+
+/** Closes the top n pages (n >= 1, never the last page), the top one with its closing animation. */
+function closeTop(n: number, animate: boolean): void {
+  const removed = stack.splice(stack.length - n, n).reverse();
+  removed.forEach((e) => e.ctx.unload());
+  const first = removed[0];
+  const how = first?.opening ?? { type: 'pop-in' as AnimationType, duration: DEFAULT_ANIMATION_MS };
+  if (first && animate && how.type !== 'none' && how.duration > 0 && !reducedMotion() && viewsAttached > 0) {
+    const duration = how.duration;
+    first.leave = { ...how };
+    first.enter = null;
+    closing.add(first);
+    setTimeout(() => {
+      closing.delete(first);
+      sync();
+    }, duration);
+  }
+  sync();
+  reveal(top());
+}
+
+// ---------------------------------------------------------------- history
+
+interface HistoryState {
+  orvuna: string;
+  idx: number;
+  url: string;
+}
+
+function isOurs(state: unknown): state is HistoryState {
+  return typeof state === 'object' && state !== null && typeof (state as HistoryState).orvuna === 'string' && typeof (state as HistoryState).idx === 'number';
+}
+
+function stateOf(entry: PageEntry, idx: number): HistoryState {
+  return { orvuna: session, idx, url: entry.url };
+}
+
+function writeHistory(kind: 'push' | 'replace', entry: PageEntry, idx = stack.length - 1): void {
+  if (typeof history === 'undefined') return;
+  try {
+    if (kind === 'push') history.pushState(stateOf(entry, idx), '', entry.url);
+    else history.replaceState(stateOf(entry, idx), '', entry.url);
+  } catch (err) {
+    console.warn('history update failed', err);
+  }
+}
+
+let expectedPop: (() => void) | null = null;
+
+/** Moves in the browser history and waits for the browser to get there. */
+function historyGo(delta: number): Promise<void> {
+  if (delta === 0 || typeof history === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      if (expectedPop === done) expectedPop = null;
+      resolve();
+    };
+    // Some browsers drop a go() that runs past the ends; don't wait for them forever.
+    const timer = setTimeout(done, 800);
+    expectedPop = done;
+    history.go(delta);
+  });
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (expectedPop) {
+    expectedPop();
+    return;
+  }
+  void enqueue(() => userPop(event.state)).catch(() => undefined);
+}
+
+async function userPop(state: unknown): Promise<void> {
+  const last = stack.length - 1;
+  const current = top();
+  if (!current) return;
+  if (isOurs(state) && state.orvuna === session) {
+    if (state.idx < last) {
+      closeTop(last - state.idx, true);
+      const now = top()!;
+      if (location.pathname + location.search !== now.url) writeHistory('replace', now);
+    } else if (state.idx === last + 1) {
+      // Forward again to a page that back had closed: open it anew on its own entry.
+      const { route } = splitUrl(state.url);
+      const def = pages.get(route);
+      if (!def || !def.component || def.tab) {
+        await historyGo(-1);
+        return;
+      }
+      try {
+        await push(resolveUrl(state.url), 'none', 0, false);
+      } catch {
+        await historyGo(-1);
+      }
+    } else if (state.idx > last + 1) {
+      await historyGo(last - state.idx);
+    }
+    return;
+  }
+  // An entry of an earlier load of the app (before a reload) or of another document: it counts as one
+  // step back; on the first page the page stays and the entry is taken over.
+  if (last > 0) closeTop(1, true);
+  writeHistory('replace', top()!);
+}
+
+// ---------------------------------------------------------------- operations
+
+let chain: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(op: () => Promise<T> | T): Promise<T> {
+  const run = chain.then(op);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+/** Resolves once every navigation asked for so far has finished. */
+export function routerIdle(): Promise<void> {
+  return chain.then(() => undefined);
+}
+
+async function push(target: Target, type: AnimationType, duration: number, history: boolean): Promise<void> {
+  const entry = await createEntry(target);
+  const below = top();
+  const ms = type === 'none' || reducedMotion() || viewsAttached === 0 ? 0 : duration;
+  entry.enter = ms > 0 ? { type, duration: ms } : null;
+  entry.opening = { type: ms > 0 ? type : 'none', duration: ms };
+  stack.push(entry);
+  below?.ctx.hide();
+  sync();
+  if (history) writeHistory('push', entry);
+  else writeHistory('replace', entry);
+  if (entry.enter) {
+    setTimeout(() => {
+      entry.enter = null;
+      sync();
+    }, ms);
+  }
+  await activate(entry);
+}
+
+async function doSwitchTab(url: string): Promise<void> {
+  const target = resolveUrl(url);
+  if (!target.def.tab) return doReLaunch(url);
+  let entry = tabs.get(target.route);
+  const depth = stack.length - 1;
+  if (entry && stack.length === 1 && stack[0] === entry) {
+    writeHistory('replace', entry, 0);
+    return;
+  }
+  const fresh = !entry;
+  if (!entry) entry = await createEntry({ ...target, query: {}, search: '' });
+  for (const e of [...stack].reverse()) {
+    if (e === entry) continue;
+    if (e.def.tab && tabs.get(e.route) === e) e.ctx.hide();
+    else e.ctx.unload();
+  }
+  stack = [entry];
+  tabs.set(entry.route, entry);
+  entry.enter = null;
+  sync();
+  if (depth > 0) await historyGo(-depth);
+  writeHistory('replace', entry, 0);
+  if (fresh) await activate(entry);
+  else reveal(entry);
+}
+
+async function doRedirect(url: string): Promise<void> {
+  const target = resolveUrl(url);
+  if (target.def.tab) return doSwitchTab(url);
+  const entry = await createEntry(target);
+  const old = stack.pop();
+  if (old) {
+    old.ctx.unload();
+    if (tabs.get(old.route) === old) tabs.delete(old.route);
+  }
+  stack.push(entry);
+  sync();
+  writeHistory('replace', entry);
+  await activate(entry);
+}
+
+async function doReLaunch(url: string): Promise<void> {
+  const target = resolveUrl(url);
+  const entry = await createEntry(target.def.tab ? { ...target, query: {}, search: '' } : target);
+  const depth = stack.length - 1;
+  const gone = [...[...stack].reverse(), ...[...tabs.values()].filter((t) => !stack.includes(t))];
+  gone.forEach((e) => e.ctx.unload());
+  stack = [entry];
+  tabs = new Map();
+  if (target.def.tab) tabs.set(entry.route, entry);
+  sync();
+  if (depth > 0) await historyGo(-depth);
+  writeHistory('replace', entry, 0);
+  await activate(entry);
+}
+
+export function navigateTo(options: NavigateOptions): Promise<void> {
+  return enqueue(async () => {
+    const target = resolveUrl(options.url);
+    // A tab page is never pushed: going to it is a tab switch.
+    if (target.def.tab) return doSwitchTab(options.url);
+    await push(target, options.animationType ?? 'pop-in', options.animationDuration ?? DEFAULT_ANIMATION_MS, true);
+  });
+}
+
+export function redirectTo(options: { url: string }): Promise<void> {
+  return enqueue(() => doRedirect(options.url));
+}
+
+export function switchTab(options: { url: string }): Promise<void> {
+  return enqueue(() => doSwitchTab(options.url));
+}
+
+export function reLaunch(options: { url: string }): Promise<void> {
+  return enqueue(() => doReLaunch(options.url));
+}
+
+/** Closes the top `delta` pages (default 1). The first page is never closed this way. */
+export function navigateBack(options: { delta?: number } = {}): void {
+  void enqueue(async () => {
+    const wanted = Math.max(1, Math.floor(options.delta ?? 1));
+    const n = Math.min(wanted, stack.length - 1);
+    if (n <= 0) return;
+    closeTop(n, true);
+    await historyGo(-n);
+  }).catch(() => undefined);
+}
+
+export function getCurrentPages(): PageInfo[] {
+  return stack.map((e) => ({ route: e.route, query: { ...e.query }, fullPath: e.url }));
+}
+
+/** Title of the system title bar of the top page. */
+export function setNavigationBarTitle(options: { title: string }): void {
+  const entry = top();
+  if (entry) entry.title = options.title;
+}
+
+/** Scrolls the top page. */
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
+  const el = top()?.scroller;
+  if (!el) return;
+  const smooth = (options.duration ?? 300) > 0 && !reducedMotion();
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top: options.scrollTop, behavior: smooth ? 'smooth' : 'auto' });
+  else el.scrollTop = options.scrollTop;
+}
+
+/** The app went to the background / came back: the top page hides / shows. */
+export function notifyAppHidden(): void {
+  appVisible = false;
+  top()?.ctx.hide();
+}
+export function notifyAppShown(): void {
+  appVisible = true;
+  reveal(top());
+}
+
+// ---------------------------------------------------------------- start
+
+/**
+ * Opens the page the address names: a tab page or the entry page alone, any other page on top of the
+ * entry page so that back leads there. An unknown or unavailable address opens the entry page.
+ */
+export function startRouter(): Promise<void> {
+  if (!started && typeof window !== 'undefined') {
+    started = true;
+    window.addEventListener('popstate', onPopState);
+  }
+  session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return enqueue(async () => {
+    const path = typeof location !== 'undefined' ? location.pathname.replace(/^\/+/, '') : '';
+    const search = typeof location !== 'undefined' ? location.search : '';
+    const { route, query } = splitUrl(`${path}${search}`);
+    const def = pages.get(route);
+    const entryDef = pages.get(entryRoute);
+    if (!entryDef?.component) throw new Error(`entry page ${entryRoute} has no component`);
+    const entryTarget: Target = { def: entryDef, route: entryRoute, query: {}, search: '' };
+    const previous = typeof history !== 'undefined' ? (history.state as unknown) : null;
+    try {
+      if (def?.component && !def.tab && route !== entryRoute) {
+        const base = await createEntry(entryTarget);
+        const page = await createEntry({ def, route, query, search });
+        stack = [base, page];
+        if (entryDef.tab) tabs.set(base.route, base);
+        sync();
+        if (isOurs(previous) && previous.idx >= 1) {
+          // A reload of a pushed page: the entry below it in the browser history stands for the entry page.
+          writeHistory('replace', page, 1);
+        } else {
+          writeHistory('replace', base, 0);
+          writeHistory('push', page, 1);
+        }
+        await activate(page);
+        if (viewsAttached === 0) base.ctx.load();
+      } else {
+        const target = def?.component ? { def, route, query: def.tab ? {} : query, search: def.tab ? '' : search } : entryTarget;
+        const entry = await createEntry(target);
+        stack = [entry];
+        if (target.def.tab) tabs.set(entry.route, entry);
+        sync();
+        writeHistory('replace', entry, 0);
+        await activate(entry);
+      }
+      view.failure = null;
+    } catch (err) {
+      view.failure = MSG_LOAD_FAILED;
+      throw err;
+    }
+  });
+}
+
+/** For tests: forget every page and listener, and the address. */
+export function resetRouter(): void {
+  for (const e of [...stack, ...tabs.values()]) e.ctx.unload();
+  stack = [];
+  tabs = new Map();
+  closing.clear();
+  view.layers = [];
+  view.failure = null;
+  chain = Promise.resolve();
+  expectedPop = null;
+  appVisible = true;
+  if (started && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState);
+  started = false;
+  if (typeof history !== 'undefined') history.replaceState(null, '', '/');
+}

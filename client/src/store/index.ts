@@ -1,0 +1,241 @@
+// The one in-memory store of shared state: a root part and the modules lunarDate and lightData.
+// State is reactive and read-only at its top level; it changes only through commit(name, payload),
+// typed per mutation name. Three mutations fetch from the backend themselves (loginUserInfo, userInfo,
+// lunarDate/getToday); a failed call leaves the state as it was.
+import { reactive } from 'vue';
+import type { FestivalEntry, DayRecord, UserRecord } from '@contract/records';
+import { http } from '@/api/request';
+import { withQuery } from '@/api/httpApi';
+import { tokenCache } from '@/api/tokenCache';
+import { settings } from '@/app/settings';
+import { STORAGE } from '@/app/storageKeys';
+import { isReportedFailure } from '@/platform/failure';
+import { switchTab } from '@/platform/router';
+import { setStorage } from '@/platform/storage';
+import { rpx } from '@/platform/units';
+import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
+import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
+
+export type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
+
+export const CALENDAR_TAB = '/pages/index/about';
+
+export interface RootState {
+  token: string | null;
+  pageShow: string;
+  userInfo: UserRecord | '';
+  userWX: WeChatSignIn | '';
+  amap: string;
+  api: string;
+  viewHeight: { 'min-height': string };
+}
+
+export interface LunarDateState {
+  todate: string;
+  foYear: number;
+  calendarToday: ShownDay | null;
+  cToday: ShownDay | null;
+  ovBText: string | null;
+  amapData: WeatherRecord;
+  webView: string | null;
+  foholiday: FestivalEntry[] | null;
+  zhibeiData: ZhibeiRecord | '';
+}
+
+export interface LightDataState {
+  myLight: UserLamp[];
+  lightData: LampKind[];
+}
+
+export interface State extends RootState {
+  lunarDate: LunarDateState;
+  lightData: LightDataState;
+}
+
+type TopReadonly<T> = { readonly [K in keyof T]: T[K] };
+
+/** What pages see: no field can be assigned, but records inside can be edited in place where allowed. */
+export type StoreState = TopReadonly<RootState> & {
+  readonly lunarDate: TopReadonly<LunarDateState>;
+  readonly lightData: TopReadonly<LightDataState>;
+};
+
+/** The calling page or the application object; the fetching mutations accept it and need nothing of it. */
+export type Caller = unknown;
+
+export interface Mutations {
+  setToken: string | null;
+  setPageShow: string;
+  getUserWX: WeChatSignIn | '';
+  loginUserInfo: Caller;
+  userInfo: Caller;
+  'lunarDate/getToday': Caller;
+  'lunarDate/calendar': ShownDay;
+  'lunarDate/calendarTo': ShownDay;
+  'lunarDate/goFoholiday': FestivalEntry[];
+  'lunarDate/getOvBText': string | null;
+  'lunarDate/getAmap': WeatherRecord;
+  'lunarDate/getWebView': string | null;
+  'lunarDate/getZhibeiData': ZhibeiRecord | '';
+  'lightData/setMyLight': UserLamp[];
+  'lightData/getLight': LampKind[];
+}
+
+export type MutationName = keyof Mutations;
+type FetchingMutation = 'loginUserInfo' | 'userInfo' | 'lunarDate/getToday';
+export type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : [payload: Mutations[K]];
+
+export interface Store {
+  readonly state: StoreState;
+  commit<K extends MutationName>(name: K, ...args: PayloadArgs<K>): void;
+}
+
+export interface StoreOptions {
+  /** The phone's date at creation (todate, foYear). */
+  now?: Date;
+  /** Visible height in px (viewHeight). */
+  screenHeight?: number;
+  api?: string;
+  amap?: string;
+}
+
+function logUnexpected(err: unknown): void {
+  // Failures of backend calls were told to the user already; anything else is a fault worth logging.
+  if (!isReportedFailure(err)) console.error('store load failed', err);
+}
+
+function screenHeightNow(): number {
+  if (typeof window === 'undefined') return 0;
+  return window.innerHeight || document.documentElement?.clientHeight || 0;
+}
+
+export function createStore(options: StoreOptions = {}): Store {
+  const now = options.now ?? new Date();
+  const cached = tokenCache.get<string>('token').v;
+  const state = reactive<State>({
+    token: cached === '' || cached === null ? null : String(cached),
+    pageShow: '0',
+    userInfo: '',
+    userWX: '',
+    amap: options.amap ?? settings.amap,
+    api: options.api ?? settings.api,
+    viewHeight: { 'min-height': rpx(2 * (options.screenHeight ?? screenHeightNow())) },
+    lunarDate: {
+      todate: fullDateOf(now.getFullYear(), now.getMonth() + 1, now.getDate()),
+      foYear: now.getFullYear() + 544,
+      calendarToday: null,
+      cToday: null,
+      ovBText: null,
+      amapData: { temperature: '27', weather: '晴', city: '广州' },
+      webView: null,
+      foholiday: null,
+      zhibeiData: '',
+    },
+    lightData: {
+      myLight: [],
+      lightData: [],
+    },
+  }) as State;
+
+  const fetchUser = (then: (user: UserRecord) => void) => {
+    http
+      .get<UserRecord>('/user/info')
+      .then(then)
+      .catch(logUnexpected);
+  };
+
+  const table: { [K in MutationName]: (payload: Mutations[K]) => void } = {
+    setToken: (v) => {
+      state.token = v;
+    },
+    setPageShow: (v) => {
+      state.pageShow = v;
+    },
+    getUserWX: (v) => {
+      state.userWX = v;
+    },
+    loginUserInfo: () =>
+      fetchUser((user) => {
+        setStorage(STORAGE.userId, user.id);
+        state.userInfo = user;
+        switchTab({ url: CALENDAR_TAB }).catch(() => undefined);
+      }),
+    userInfo: () =>
+      fetchUser((user) => {
+        state.userInfo = user;
+      }),
+    'lunarDate/getToday': () => {
+      http
+        .post<DayRecord>('/calendar/today')
+        .then((raw) => {
+          const day = normalizeDay(raw);
+          commit('lunarDate/calendar', day);
+          commit('lunarDate/calendarTo', day);
+          return http.post<FestivalEntry[]>(
+            withQuery('/calendar/twofoday', [
+              ['dayDay', day.cDay],
+              ['dayMonth', day.cMonth],
+              ['dayYear', day.cYear],
+            ]),
+          );
+        })
+        .then((list) => commit('lunarDate/goFoholiday', list))
+        .catch(logUnexpected);
+    },
+    'lunarDate/calendar': (v) => {
+      state.lunarDate.calendarToday = v;
+    },
+    'lunarDate/calendarTo': (v) => {
+      // Today's record stays apart from the shown day, whose month label the grid edits in place.
+      state.lunarDate.cToday = v ? { ...v } : v;
+    },
+    'lunarDate/goFoholiday': (v) => {
+      state.lunarDate.foholiday = v;
+    },
+    'lunarDate/getOvBText': (v) => {
+      state.lunarDate.ovBText = v;
+    },
+    'lunarDate/getAmap': (v) => {
+      state.lunarDate.amapData = v;
+    },
+    'lunarDate/getWebView': (v) => {
+      state.lunarDate.webView = v;
+    },
+    'lunarDate/getZhibeiData': (v) => {
+      state.lunarDate.zhibeiData = v;
+    },
+    'lightData/setMyLight': (v) => {
+      state.lightData.myLight = v;
+    },
+    'lightData/getLight': (v) => {
+      state.lightData.lightData = v;
+    },
+  };
+
+  function commit<K extends MutationName>(name: K, ...args: PayloadArgs<K>): void {
+    const fn = table[name] as ((payload: unknown) => void) | undefined;
+    if (!fn) throw new Error(`unknown mutation: ${String(name)}`);
+    fn(args[0]);
+  }
+
+  const made: Store = { state, commit };
+  current = made;
+  return made;
+}
+
+let current: Store | null = null;
+
+/** The store of this process (created on first use when start-up has not made it yet). */
+export function useStore(): Store {
+  return current ?? createStore();
+}
+
+/** The same store, for code outside components; always the one useStore() gives. */
+export const store: Store = {
+  get state() {
+    return useStore().state;
+  },
+  commit(name, ...args) {
+    useStore().commit(name, ...args);
+  },
+};
