@@ -38,7 +38,7 @@ export const PAGES: readonly PageDefinition[] = [
   { route: 'pages/h5/download' },
   { route: 'pages/h5/userAgreement', component: () => import('@/pages/h5/userAgreement.vue') },
   { route: 'pages/views/userHelp', window: plain },
-  { route: 'pages/views/webView', window: { customTitleBar: false, title: 'Orvuna' }, component: () => import('@/pages/views/webView.vue') },
+  { route: 'pages/views/webView', window: { title: 'Orvuna' }, component: () => import('@/pages/views/webView.vue') },
   { route: 'pages/h5/userPrivacy', component: () => import('@/pages/h5/userPrivacy.vue') },
   { route: 'pages/h5/userDisclaimer', component: () => import('@/pages/h5/userDisclaimer.vue') },
   { route: 'pages/h5/userSDK', component: () => import('@/pages/h5/userSDK.vue') },

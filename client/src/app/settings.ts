@@ -10,6 +10,18 @@ export interface CompanyDetails {
   address: string;
   email: string;
   phone: string;
+  /** Customer-service WeChat ID named in the legal documents. */
+  wechat: string;
+  /** The court named for disputes. */
+  court: string;
+}
+
+/** Privacy-policy addresses of the outside service kits the Android package embeds. */
+export interface SdkLinks {
+  amap: string;
+  gdt: string;
+  getui: string;
+  wechat: string;
 }
 
 export interface Settings {
@@ -51,6 +63,9 @@ export interface Settings {
   ownershipNotice: [string, string];
   /** Company details of the legal documents. */
   company: CompanyDetails;
+  /** Dates of the privacy policy: last update and entry into force. */
+  legal: { updated: string; effective: string };
+  sdkLinks: SdkLinks;
 }
 
 const env = import.meta.env;
@@ -72,6 +87,8 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+const kefuWechatIds = list(env.VITE_KEFU_WECHAT_IDS, ['OV10086', 'OV10087']);
+const companyName = text(env.VITE_COMPANY_NAME, 'Orvuna 文化传播有限公司');
 const weatherHost = trimSlash(text(env.VITE_WEATHER_HOST, 'https://restapi.amap.com'));
 
 export const settings: Settings = {
@@ -85,7 +102,7 @@ export const settings: Settings = {
   splashAdSlot: text(env.VITE_SPLASH_AD_SLOT, '1000000002'),
   payRefererAndroid: text(env.VITE_PAY_REFERER_ANDROID, 'http://pay.orvuna.example'),
   payRefererIos: text(env.VITE_PAY_REFERER_IOS, 'pay.orvuna.example://'),
-  kefuWechatIds: list(env.VITE_KEFU_WECHAT_IDS, ['OV10086', 'OV10087']),
+  kefuWechatIds,
   kefuQrUrl: text(env.VITE_KEFU_QR_URL, '/static/img/kefuQrcode.png'),
   downloadUrl: text(env.VITE_DOWNLOAD_URL, '/pages/h5/download'),
   androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, '/download/orvuna.apk'),
@@ -98,10 +115,22 @@ export const settings: Settings = {
     text(env.VITE_OWNERSHIP_LINE2, '内容仅供修学参考，敬请理性使用'),
   ],
   company: {
-    name: text(env.VITE_COMPANY_NAME, 'Orvuna 文化传播有限公司'),
+    name: companyName,
     shortName: text(env.VITE_COMPANY_SHORT_NAME, 'Orvuna'),
     address: text(env.VITE_COMPANY_ADDRESS, '广东省广州市天河区'),
     email: text(env.VITE_COMPANY_EMAIL, 'service@orvuna.example'),
     phone: text(env.VITE_COMPANY_PHONE, '020-00000000'),
+    wechat: text(env.VITE_COMPANY_WECHAT, kefuWechatIds[0] ?? ''),
+    court: text(env.VITE_COMPANY_COURT, `${companyName}住所地有管辖权的人民法院`),
+  },
+  legal: {
+    updated: text(env.VITE_LEGAL_UPDATED, '2026年12月1日'),
+    effective: text(env.VITE_LEGAL_EFFECTIVE, '2026年12月1日'),
+  },
+  sdkLinks: {
+    amap: text(env.VITE_SDK_AMAP_URL, 'https://lbs.amap.com/pages/privacy/'),
+    gdt: text(env.VITE_SDK_GDT_URL, 'https://e.qq.com/dev/help_detail.html?cid=2005&pid=5983'),
+    getui: text(env.VITE_SDK_GETUI_URL, 'https://docs.getui.com/privacy/'),
+    wechat: text(env.VITE_SDK_WECHAT_URL, 'https://weixin.qq.com/cgi-bin/readtemplate?lang=zh_CN&t=weixin_agreement&s=privacy'),
   },
 };

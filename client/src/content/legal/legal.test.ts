@@ -70,7 +70,7 @@ describe('numbering and placeholders', () => {
 });
 
 describe('settings in the texts', () => {
-  it('takes the company details from the settings and falls back for values a build leaves out', () => {
+  it('takes the company details, dates and kit addresses from the settings', () => {
     const vars = legalVars();
     expect(vars.company).toBe(settings.company.name);
     expect(vars.email).toBe(settings.company.email);
@@ -81,7 +81,7 @@ describe('settings in the texts', () => {
       ...settings,
       company: { ...settings.company, court: '某区人民法院', wechat: 'WX12345' },
       legal: { updated: '2024年1月2日', effective: '2024年1月9日' },
-      sdkLinks: { amap: 'https://kit.example/amap' },
+      sdkLinks: { ...settings.sdkLinks, amap: 'https://kit.example/amap' },
     });
     expect(custom).toMatchObject({
       court: '某区人民法院',
