@@ -1,0 +1,63 @@
+// Small pure helpers shared by the calendar screens.
+
+/** Store addresses such as "static/img/x.png" are relative to the app root, not to the page's route. */
+export function asset(path: string): string {
+  if (!path || /^(?:[a-z]+:)?\/\//i.test(path) || path.startsWith('/') || path.startsWith('data:') || path.startsWith('blob:')) {
+    return path;
+  }
+  return `/${path}`;
+}
+
+interface SolarDay {
+  cYear: number;
+  cMonth: number;
+  cDay: number;
+}
+
+/** "2021-3-4": the form the month grid takes as its date. */
+export function dateKey(day: SolarDay): string {
+  return `${day.cYear}-${day.cMonth}-${day.cDay}`;
+}
+
+/** "2021年3月4日": the form the "今天" button compares. */
+export function cnDate(year: number, month: number, day: number): string {
+  return `${year}年${month}月${day}日`;
+}
+
+export function todayCn(now = new Date()): string {
+  return cnDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+}
+
+export interface WeatherLike {
+  temperature?: unknown;
+  weather?: unknown;
+  city?: unknown;
+}
+
+function text(value: unknown, fallback: string): string {
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+}
+
+/** The weather as the headers write it, with the defaults for missing parts. */
+export function weatherView(amap: WeatherLike | null | undefined) {
+  const temperature = text(amap?.temperature, '27');
+  const weather = text(amap?.weather, '晴');
+  const city = text(amap?.city, '广州');
+  return { temperature, weather, city, line: `${temperature}℃ \u00a0${weather}` };
+}
+
+/** The current double hour's two-digit clock hour, "00" to "23". */
+export function clockHour(now = new Date()): string {
+  return String(now.getHours()).padStart(2, '0');
+}
+
+/** Used where a failed backend call needs nothing more: the backend client has told the user already. */
+export function ignoreFailure(): void {}
+
+/** A date confirmed in the date picker. */
+export interface PickedDay {
+  year: number;
+  month: number;
+  day: number;
+}
