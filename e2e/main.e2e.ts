@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ARTIFACTS, launch, phone, shot, swipe } from './browser';
+
+const base = inject('baseUrl');
+
+interface Envelope<T> {
+  success: boolean;
+  content: T;
+}
+
+async function api<T>(path: string, method = 'POST'): Promise<T> {
+  const r = await fetch(`${base}/api${path}`, { method });
+  const body = (await r.json()) as Envelope<T>;
+  expect(body.success).toBe(true);
+  return body.content;
+}
+
+interface Day {
+  cYear: number;
+  cMonth: number;
+  cDay: number;
+  nMonth: string;
+  nDay: string;
+  foYear: number;
+}
+
+const dayNumber = (page: Page) => page.locator('[data-test="day-number"]:visible').first();
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the calendar, from first launch to the day card', () => {
+  it('walks every main screen', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    const today = await api<Day>('/calendar/today');
+    const motto = await api<{ text: string }>('/calendar/today/text', 'GET');
+
+    // First launch: the notice replaces the calendar tab.
+    await page.goto(base);
+    await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(1800); // the splash closes after 1500 ms
+    await shot(page, '01-first-run-notice');
+    await page.getByText('接受', { exact: true }).click();
+
+    // Calendar tab with today's date, lunar date, Buddhist year, motto and countdown.
+    await expect.poll(() => dayNumber(page).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
+    const panel = page.locator('[data-test="day-panel"]:visible');
+    await expect.poll(() => panel.textContent()).toContain(`佛历${today.cYear + 544}年`);
+    expect(await panel.textContent()).toContain(`${today.nMonth}月${today.nDay}`);
+    const mottoShown = motto.text.length > 32 ? motto.text.slice(0, 30) : motto.text;
+    await expect.poll(() => page.locator('[data-test="motto-text"]').textContent()).toContain(mottoShown);
+    await expect.poll(() => page.locator('[data-test="countdown-item"]:visible').count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-test="countdown-item"]:visible').first().textContent()).toMatch(/还有\d+天/);
+    await shot(page, '02-calendar-tab');
+
+    // A swipe down at the top opens the month grid; a tap on a day shows it.
+    await swipe(page, 195, 300, 520);
+    const popup = page.locator('[data-test="month-popup"]:visible');
+    await expect.poll(() => popup.locator('[data-date]').count(), { timeout: 10_000 }).toBeGreaterThan(27);
+    await page.waitForTimeout(500); // the popup has dropped
+    await shot(page, '03-month-popup');
+    const pickDay = today.cDay === 1 ? 2 : 1;
+    const pickDate = `${today.cYear}-${String(today.cMonth).padStart(2, '0')}-${String(pickDay).padStart(2, '0')}`;
+    await popup.locator(`[data-date="${pickDate}"]`).click();
+    await expect.poll(() => dayNumber(page).textContent()).toBe(String(pickDay));
+
+    // The almanac tab shows the same day.
+    await page.locator('.tab-bar:visible').getByText('黄历', { exact: true }).click();
+    await expect.poll(() => dayNumber(page).textContent()).toBe(String(pickDay));
+
+    // "今天" returns to today, on both tabs.
+    await page.locator('[data-test="today"]:visible').click();
+    await expect.poll(() => dayNumber(page).textContent()).toBe(String(today.cDay));
+
+    // The full almanac table, with exactly one double hour marked grey.
+    const table = page.locator('[data-test="almanac"]:visible');
+    for (const caption of ['星座', '冲煞', '建除十二神', '吉神方位', '彭祖百忌', '胎神占方', '日五行', '二十八星宿', '吉时凶辰']) {
+      expect(await table.textContent()).toContain(caption);
+    }
+    const hours = table.locator('[data-test="hour"]');
+    await expect.poll(() => hours.count()).toBe(12);
+    const colours = await hours.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+    expect(colours.filter((c) => c === 'rgb(217, 217, 217)')).toHaveLength(1);
+    await shot(page, '04-almanac-tab');
+
+    // The date almanac page: today's lunar facts computed on the phone.
+    await page.locator('[data-test="open-month-page"]:visible').click();
+    const box = page.locator('[data-test="lunar-box"]:visible');
+    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toContain('农历 ');
+    expect(await box.textContent()).toContain(`佛历${today.cYear + 544}年`);
+    await expect.poll(() => page.getByText('查看日历').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    await shot(page, '05-date-almanac-page');
+    await page.getByText('查看日历').click();
+    await expect.poll(() => page.locator('[data-test="almanac"]:visible').count()).toBe(1);
+
+    // The day card, drawn as a poster image and saved.
+    await page.locator('.tab-bar:visible').getByText('日历', { exact: true }).click();
+    await page.locator('[data-test="open-card"]:visible').click();
+    await expect.poll(() => page.getByText('生成Orvuna', { exact: true }).isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    await shot(page, '06-day-card-editor');
+    await page.getByText('生成Orvuna', { exact: true }).click();
+    await expect.poll(() => page.getByText('保存海报').isVisible()).toBe(true);
+    await page.waitForTimeout(1500);
+    await shot(page, '07-day-card-poster');
+    const download = page.waitForEvent('download', { timeout: 15_000 });
+    await page.getByText('保存海报').click();
+    const file = join(ARTIFACTS, 'day-card.png');
+    await (await download).saveAs(file);
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.length).toBeGreaterThan(20_000);
+    await expect.poll(() => page.getByText('保存成功').isVisible()).toBe(true);
+
+    expect(errors).toEqual([]);
+
+    // A relaunch with the notice accepted goes straight to the calendar tab.
+    const again = await context.newPage();
+    await again.goto(base);
+    await expect.poll(() => dayNumber(again).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
+    expect(await again.getByText('个人信息隐私保护说明').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the legal documents from the notice and refuses an unknown route with a message', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByText('《隐私政策》').click();
+    await expect.poll(() => page.getByText('详见《SDK技术说明文档》').isVisible(), { timeout: 10_000 }).toBe(true);
+    await shot(page, '08-privacy-policy');
+    await page.goBack();
+    await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible()).toBe(true);
+
+    await page.goto(`${base}/pages/nowhere/atall`);
+    await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible(), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+});
