@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
-import rpx from './build/rpx';
-import staticDir from './build/staticDir';
+import rpx from './build/rpx.ts';
+import staticDir from './build/staticDir.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
