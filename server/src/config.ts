@@ -24,7 +24,23 @@ export interface Config {
   publicUrl: string;
   production: boolean;
   logLevel: LogLevel;
+  /** Which proxies to believe for the client's address (per-address limits): false, true, a hop count or addresses. */
+  trustProxy: boolean | number | string;
+  /** Key of the SMS code hashes; null: generated once and kept in DATA_DIR. */
+  smsCodeSecret: string | null;
+  sms: SmsSettings;
+  wechat: { appId: string; appSecret: string; oauthUrl: string } | null;
+  apple: { clientId: string; keysUrl: string } | null;
+  /** Fixed text the app sends as `signature` with every picture upload. */
+  uploadSignature: string;
 }
+
+export type SmsSettings =
+  | { provider: 'none' }
+  | { provider: 'http'; url: string; token: string; timeoutMs: number };
+
+export const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+export const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -42,6 +58,14 @@ function packageRoot(): string {
     dir = up;
   }
   return dir;
+}
+
+function httpUrl(value: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(value).protocol);
+  } catch {
+    return false;
+  }
 }
 
 function validTimeZone(tz: string): boolean {
@@ -80,14 +104,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const publicUrl = text('PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl) {
-    let ok = false;
-    try {
-      ok = ['http:', 'https:'].includes(new URL(publicUrl).protocol);
-    } catch {
-      ok = false;
-    }
-    if (!ok) problems.push(`PUBLIC_URL must be an http(s) address such as https://example.com (got "${publicUrl}")`);
+  if (publicUrl && !httpUrl(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http(s) address such as https://example.com (got "${publicUrl}")`);
   }
 
   const logLevel = text('LOG_LEVEL', 'info') as LogLevel;
@@ -97,6 +115,53 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const paymentSwitch = text('PAYMENT_SWITCH', '1');
   if (paymentSwitch.length > 16) problems.push('PAYMENT_SWITCH must be a short value such as 1 or 0');
+
+  const trustText = text('TRUST_PROXY', 'false');
+  let trustProxy: boolean | number | string = trustText;
+  if (trustText === 'false') trustProxy = false;
+  else if (trustText === 'true') trustProxy = true;
+  else if (/^\d+$/.test(trustText)) trustProxy = Number(trustText);
+  else if (!/^[\d.:a-fA-F/, ]+$/.test(trustText)) {
+    problems.push(`TRUST_PROXY must be false, true, a number of proxies or proxy addresses (got "${trustText}")`);
+  }
+
+  // Secrets are never echoed in a message.
+  const smsCodeSecret = text('SMS_CODE_SECRET', '') || null;
+  if (smsCodeSecret !== null && smsCodeSecret.length < 32) {
+    problems.push('SMS_CODE_SECRET must be at least 32 characters long (or unset to generate one)');
+  }
+
+  const provider = text('SMS_PROVIDER', 'none');
+  let sms: SmsSettings = { provider: 'none' };
+  if (provider === 'http') {
+    const url = text('SMS_HTTP_URL', '');
+    const token = text('SMS_HTTP_TOKEN', '');
+    const timeoutText = text('SMS_HTTP_TIMEOUT_MS', '5000');
+    const timeoutMs = Number(timeoutText);
+    if (!httpUrl(url)) problems.push(`SMS_HTTP_URL must be the gateway's http(s) address when SMS_PROVIDER=http (got "${url}")`);
+    if (!token) problems.push('SMS_HTTP_TOKEN must be set when SMS_PROVIDER=http');
+    if (!/^\d+$/.test(timeoutText) || timeoutMs < 100 || timeoutMs > 60_000) {
+      problems.push(`SMS_HTTP_TIMEOUT_MS must be a whole number from 100 to 60000 (got "${timeoutText}")`);
+    }
+    sms = { provider: 'http', url, token, timeoutMs };
+  } else if (provider !== 'none') {
+    problems.push(`SMS_PROVIDER must be none or http (got "${provider}")`);
+  }
+
+  const wechatId = text('WECHAT_APP_ID', '');
+  const wechatSecret = text('WECHAT_APP_SECRET', '');
+  const wechatUrl = text('WECHAT_OAUTH_URL', WECHAT_OAUTH_URL);
+  if (Boolean(wechatId) !== Boolean(wechatSecret)) {
+    problems.push('WECHAT_APP_ID and WECHAT_APP_SECRET must be set together (or both left empty)');
+  }
+  if (!httpUrl(wechatUrl)) problems.push(`WECHAT_OAUTH_URL must be an http(s) address (got "${wechatUrl}")`);
+
+  const appleClientId = text('APPLE_CLIENT_ID', '');
+  const appleKeysUrl = text('APPLE_KEYS_URL', APPLE_KEYS_URL);
+  if (!httpUrl(appleKeysUrl)) problems.push(`APPLE_KEYS_URL must be an http(s) address (got "${appleKeysUrl}")`);
+
+  const uploadSignature = text('UPLOAD_SIGNATURE', 'orvunaUpld1');
+  if (uploadSignature.length > 128) problems.push('UPLOAD_SIGNATURE must be at most 128 characters');
 
   if (problems.length) throw new ConfigError(problems);
   return {
@@ -111,5 +176,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     production: env.NODE_ENV === 'production',
     logLevel,
+    trustProxy,
+    smsCodeSecret,
+    sms,
+    wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
+    apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
+    uploadSignature,
   };
 }

@@ -28,7 +28,7 @@ const seeded = seed(db, config.contentDir);
 warmUp();
 const app = await buildApp({ config, db });
 if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
-app.log.info({ mottosAdded: seeded.mottosAdded, cardImages: seeded.cardImages }, 'content seeded');
+app.log.info({ mottosAdded: seeded.mottosAdded, cardImages: seeded.cardImages, articles: seeded.articles ?? 0 }, 'content seeded');
 for (const path of seeded.missing) app.log.warn({ path }, 'seed content not found');
 
 let closing = false;

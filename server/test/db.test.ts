@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/connection.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { listCardImages } from '../src/db/content.js';
 import { seed } from '../src/db/seed.js';
 import { fixtureContent } from './helpers.js';
@@ -26,18 +27,20 @@ describe('database', () => {
     const d = fresh();
     expect(d.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(d.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(migrate(d)).toEqual([1]);
+    expect(migrate(d)).toEqual(migrations.map((m) => m.version));
     expect(migrate(d)).toEqual([]);
-    expect(d.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 1, name: 'initial' }]);
+    expect(d.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+      migrations.map((m) => ({ version: m.version, name: m.name })),
+    );
   });
 
   it('rolls back a failing migration and records nothing of it', () => {
     const d = fresh();
     migrate(d);
-    const bad = [{ version: 2, name: 'broken', sql: 'CREATE TABLE x (id INTEGER); INSERT INTO nowhere VALUES (1);' }];
+    const bad = [{ version: 999, name: 'broken', sql: 'CREATE TABLE x (id INTEGER); INSERT INTO nowhere VALUES (1);' }];
     expect(() => migrate(d, bad)).toThrow();
     expect(d.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'x'").pluck().get()).toBe(0);
-    expect(d.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(1);
+    expect(d.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(migrations.at(-1)?.version);
   });
 
   it('seeds mottos and card pictures in name order, and reseeding keeps ids', () => {
@@ -82,6 +85,8 @@ describe('shipped content', () => {
     const result = seed(d, contentDir);
     expect(result.missing).toEqual([]);
     expect(result.mottosAdded).toBe(mottos.length); // a duplicate would be dropped silently
+    // The day card prints the motto in three lines of 20 beside its QR code: longer ones get hidden.
+    expect(mottos.filter((m) => m.text.length > 55).map((m) => m.text)).toEqual([]);
     expect(result.cardImages).toBeGreaterThan(0);
     for (const row of listCardImages(d)) {
       const ext = row.file_name.split('.').pop()!.toLowerCase().replace('jpeg', 'jpg');

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { readArticles } from './articleSeed.js';
 import type { Db } from './connection.js';
 import { addMottos, syncCardImages } from './content.js';
+import { syncArticles } from './library.js';
 
 export const CARD_FILE = /^[\w.-]+\.(jpe?g|png|webp)$/i;
 
@@ -9,6 +11,8 @@ export interface SeedResult {
   mottosAdded: number;
   cardImages: number;
   missing: string[];
+  /** Festival articles stored; absent when the content has no articles/ folder (the library is then empty). */
+  articles?: number;
 }
 
 function readMottos(file: string): string[] {
@@ -27,8 +31,9 @@ function readMottos(file: string): string[] {
 }
 
 /**
- * Brings the seed content into the database: mottos from mottos.json (added, never renumbered) and one
- * card picture row per picture file in cards/. Safe to run on every start.
+ * Brings the seed content into the database: mottos from mottos.json (added, never renumbered), one
+ * card picture row per picture file in cards/, and the festival articles of articles/ when that folder
+ * exists (stored exactly as the files say). Safe to run on every start.
  */
 export function seed(db: Db, contentDir: string): SeedResult {
   const missing: string[] = [];
@@ -41,5 +46,10 @@ export function seed(db: Db, contentDir: string): SeedResult {
   const files = existsSync(cardDir) ? readdirSync(cardDir).filter((f) => CARD_FILE.test(f)) : [];
   if (!files.length) missing.push(cardDir);
   syncCardImages(db, files);
-  return { mottosAdded, cardImages: files.length, missing };
+
+  const articleDir = join(contentDir, 'articles');
+  if (!existsSync(articleDir)) return { mottosAdded, cardImages: files.length, missing };
+  const articles = readArticles(articleDir);
+  syncArticles(db, articles);
+  return { mottosAdded, cardImages: files.length, missing, articles: articles.length };
 }

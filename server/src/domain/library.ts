@@ -1,0 +1,74 @@
+import { LunarUtil } from 'lunar-typescript';
+import type { ArticleRow } from '../db/library.js';
+import { InputError } from './errors.js';
+import { charCount } from './text.js';
+
+/** An item of the library list and of search results. */
+export interface FestivalListEntry {
+  foCalendarId: number;
+  foHolidayName: string;
+  foHolidaySecondname: string;
+  /** The short plain-text summary shown under the names. */
+  foHolidayFirstContent: string;
+  /** The lunar date of the festival, e.g. "二月十九". */
+  foHolidayLunarDate: string;
+  foHolidayHeadImage: string;
+}
+
+/** A festival's article; the three contents are stored HTML, which the app sanitises and shows. */
+export interface FestivalDetail {
+  foCalendarId: number;
+  foHolidayName: string;
+  foHolidaySecondname: string;
+  foHolidayLunarDate: string;
+  foHolidayHeadImage: string;
+  foHolidayFirstContent: string;
+  foHolidayMiddleImage1: string;
+  foHolidayMiddleImage2: string;
+  foHolidayMiddleContent: string;
+  foHolidayLastImage: string;
+  foHolidayLastContent: string;
+}
+
+export const KEYWORD_MAX = 30;
+
+export function lunarDateText(month: number, day: number): string {
+  return `${LunarUtil.MONTH[month]}月${LunarUtil.DAY[day]}`;
+}
+
+/** Turns a stored picture file name into its address. */
+export type PictureUrl = (fileName: string) => string;
+
+export function listEntry(row: ArticleRow, url: PictureUrl): FestivalListEntry {
+  return {
+    foCalendarId: row.id,
+    foHolidayName: row.name,
+    foHolidaySecondname: row.second_name,
+    foHolidayFirstContent: row.summary,
+    foHolidayLunarDate: lunarDateText(row.lunar_month, row.lunar_day),
+    foHolidayHeadImage: url(row.head_image),
+  };
+}
+
+export function detail(row: ArticleRow, url: PictureUrl): FestivalDetail {
+  return {
+    foCalendarId: row.id,
+    foHolidayName: row.name,
+    foHolidaySecondname: row.second_name,
+    foHolidayLunarDate: lunarDateText(row.lunar_month, row.lunar_day),
+    foHolidayHeadImage: url(row.head_image),
+    foHolidayFirstContent: row.first_content,
+    foHolidayMiddleImage1: url(row.middle_image1),
+    foHolidayMiddleImage2: url(row.middle_image2),
+    foHolidayMiddleContent: row.middle_content,
+    foHolidayLastImage: url(row.last_image),
+    foHolidayLastContent: row.last_content,
+  };
+}
+
+/** The search keyword, trimmed; empty means the whole list. */
+export function checkKeyword(keyword: string | undefined): string {
+  const k = (keyword ?? '').trim();
+  if (charCount(k) > KEYWORD_MAX) throw new InputError(`搜索内容最多 ${KEYWORD_MAX} 个字`);
+  return k;
+}

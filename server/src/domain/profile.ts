@@ -1,0 +1,127 @@
+import { ERR_PHONE_TAKEN } from '../../../contract/envelope.js';
+import type { Db } from '../db/connection.js';
+import { updateProfile, type ProfileChange } from '../db/accounts.js';
+import { uploadByName } from '../db/uploads.js';
+import { findUser, type UserRow } from '../db/users.js';
+import { Refusal } from '../http/envelope.js';
+import { InputError } from './errors.js';
+import { isComplete } from './signIn.js';
+import { verifyCode } from './smsCodes.js';
+import { charCount, checkMobile, hasControl } from './text.js';
+
+/** The app's own default avatar. */
+export const DEFAULT_AVATAR = '/static/img/avatar.png';
+export const UPLOAD_PATH = '/api/uploads/';
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+export const NICKNAME_MAX = 16;
+
+/** The fields of the body that are read; everything else the app sends along is ignored. */
+export interface InfoBody {
+  nickName?: string | null;
+  sex?: number | null;
+  headImage?: string | null;
+  phone?: string | null;
+  smsCode?: string | null;
+  /** The registration form's name for the SMS code. */
+  code?: string | null;
+}
+
+export interface InfoDeps {
+  db: Db;
+  secret: string;
+  now(): number;
+  /** The service's own origin, e.g. https://orvuna.example.com, for upload addresses. */
+  origin: string;
+}
+
+export function checkNickName(value: string): string {
+  const name = value.trim();
+  if (!name) throw new InputError('请输入昵称');
+  if (charCount(name) > NICKNAME_MAX) throw new InputError(`昵称最多 ${NICKNAME_MAX} 个字`);
+  if (hasControl(name)) throw new InputError('昵称含有无法显示的字符，请修改');
+  return name;
+}
+
+function checkSex(value: number): number {
+  if (value !== 1 && value !== 2) throw new InputError('请选择性别：善男子或善女子');
+  return value;
+}
+
+/** An origin as URLs compare it ("http://localhost:80" is "http://localhost"). */
+function sameOrigin(origin: string): string {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return origin;
+  }
+}
+
+/** The file name of one of our upload addresses (absolute on our origin, or the bare path), else null. */
+export function uploadNameOf(address: string, origin: string): string | null {
+  let path = address;
+  if (!address.startsWith('/')) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.origin !== sameOrigin(origin) || url.search || url.hash) return null;
+    path = url.pathname;
+  }
+  if (!path.startsWith(UPLOAD_PATH)) return null;
+  const name = path.slice(UPLOAD_PATH.length);
+  return UPLOAD_NAME.test(name) ? name : null;
+}
+
+/** An avatar is the default picture or a picture this user uploaded to us. */
+function checkHeadImage(deps: InfoDeps, user: UserRow, value: string): string {
+  const address = value.trim();
+  if (!address) throw new InputError('请上传头像');
+  if (address === DEFAULT_AVATAR) return address;
+  const name = uploadNameOf(address, deps.origin);
+  const upload = name ? uploadByName(deps.db, name) : undefined;
+  if (!upload || upload.user_id !== user.id) throw new InputError('头像须为默认头像或本人上传的图片，请重新上传');
+  return address;
+}
+
+/** The valid changes asked for; a value equal to the stored one is no change and is not checked again. */
+function changes(deps: InfoDeps, user: UserRow, body: InfoBody): ProfileChange {
+  const change: ProfileChange = {};
+  if (body.nickName != null && body.nickName !== user.nick_name) change.nickName = checkNickName(body.nickName);
+  if (body.sex != null && body.sex !== user.sex) change.sex = checkSex(body.sex);
+  if (body.headImage != null && body.headImage !== user.head_image) {
+    change.headImage = checkHeadImage(deps, user, body.headImage);
+  }
+  return change;
+}
+
+/**
+ * Registration (the account is not complete yet) or a profile update, for the user of the token.
+ * Only nickname, gender and avatar are taken, and a phone only at registration of an account that
+ * has none, proven by its SMS code. Answers whether this was a registration.
+ */
+export function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody): 'registration' | 'profile' {
+  const change = changes(deps, user, body);
+  if (isComplete(user)) {
+    updateProfile(deps.db, user.id, change);
+    return 'profile';
+  }
+
+  if (!(change.nickName ?? user.nick_name)) throw new InputError('请输入昵称');
+  const sex = change.sex ?? user.sex;
+  if (sex !== 1 && sex !== 2) throw new InputError('请选择性别：善男子或善女子');
+  if (!(change.headImage ?? user.head_image)) throw new InputError('请上传头像');
+
+  let phone: string | undefined;
+  if (user.phone === null) {
+    phone = checkMobile(body.phone);
+    verifyCode(deps.db, deps.secret, phone, body.smsCode ?? body.code, deps.now());
+  }
+  if (!updateProfile(deps.db, user.id, change, phone)) {
+    throw new Refusal(ERR_PHONE_TAKEN, '该手机号已绑定其他账号');
+  }
+  const after = findUser(deps.db, user.id);
+  if (!after || !isComplete(after)) throw new Error('registration left the account incomplete');
+  return 'registration';
+}

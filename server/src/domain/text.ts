@@ -1,0 +1,27 @@
+import { InputError } from './errors.js';
+
+/** A Chinese mainland mobile number: 11 digits, "1" then 3-9. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+export const BAD_PHONE = '请填写有效的手机号码';
+
+export function checkMobile(phone: string | null | undefined): string {
+  const p = (phone ?? '').trim();
+  if (!MOBILE.test(p)) throw new InputError(BAD_PHONE);
+  return p;
+}
+
+/** Length in characters as a person counts them (a character outside the BMP is one, not two). */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** Control characters (C0, DEL, C1); `allowed` lists the ones a text may keep, e.g. line breaks. */
+export function hasControl(text: string, allowed = ''): boolean {
+  for (const ch of text) {
+    if (/\p{Cc}/u.test(ch) && !allowed.includes(ch)) return true;
+  }
+  return false;
+}

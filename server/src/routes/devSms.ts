@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevOutbox } from '../providers/sms.js';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const escape = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<meta http-equiv="refresh" content="5"><title>${title}</title>
+<style>body{font-family:sans-serif;padding:1.5em;line-height:1.7}table{border-collapse:collapse}
+td,th{border:1px solid #ccc;padding:.3em .8em;text-align:left}code{font-size:1.3em;letter-spacing:.1em}</style></head>
+<body><h1>${title}</h1>${body}</body></html>`;
+}
+
+/**
+ * Development only (never registered in production): the SMS codes that the development outbox kept
+ * instead of sending, newest first. Answered to requests from this machine only.
+ */
+export function devSmsRoutes(outbox: DevOutbox | null, timeZone: string) {
+  const time = new Intl.DateTimeFormat('zh-CN', {
+    timeZone,
+    year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
+  });
+  return async (app: FastifyInstance) => {
+    app.get('/dev/sms', (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+        return reply.code(403).send(page('开发短信信箱', '<p>此页面仅限在运行服务的本机上打开。</p>'));
+      }
+      if (!outbox) {
+        return reply.send(page('开发短信信箱', '<p>已配置短信网关，验证码会真实发送，这里不保留。</p>'));
+      }
+      const list = outbox.list();
+      const rows = list
+        .map((e) => `<tr><td>${escape(time.format(e.at))}</td><td>${escape(e.phone)}</td><td><code>${escape(e.code)}</code></td></tr>`)
+        .join('');
+      const body = list.length
+        ? `<p>开发环境未配置短信网关，验证码不会发出，只保留在内存中（最近 ${outbox.capacity} 条，最新的在前）。</p>
+<table><thead><tr><th>时间</th><th>手机号</th><th>验证码</th></tr></thead><tbody>${rows}</tbody></table>`
+        : '<p>还没有发出的验证码。在应用中点“发送验证码”后，验证码会显示在这里。</p>';
+      return reply.send(page('开发短信信箱', body));
+    });
+  };
+}

@@ -1,0 +1,121 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_MAX_BYTES } from '../src/routes/file.js';
+import { createUser, issueToken } from '../src/db/users.js';
+import { PNG_1X1, testApp, type TestApp } from './helpers.js';
+import { multipart, type FilePart } from './uploadHelpers.js';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp({ config: { uploadSignature: 'sig-of-test' } });
+  token = issueToken(t.db, createUser(t.db, { nickName: '善信' }));
+});
+afterAll(() => t.close());
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+
+async function send(opts: { signature?: string | null; files?: FilePart[]; auth?: string | null }) {
+  const fields = opts.signature === null ? [] : [{ name: 'signature', value: opts.signature ?? 'sig-of-test' }];
+  const form = multipart(fields, ...(opts.files ?? [{ name: 'file', filename: 'avatar.png', data: PNG_1X1 }]));
+  const auth = opts.auth === undefined ? token : opts.auth;
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/file/upload',
+    headers: { ...form.headers, ...(auth === null ? {} : { authorization: auth }) },
+    payload: form.body,
+  });
+  return { status: res.statusCode, body: res.json<{ success: boolean; content: string; errCode: number; errMessage: string }>() };
+}
+
+const uploaded = () => (existsSync(join(t.config.dataDir, 'uploads')) ? readdirSync(join(t.config.dataDir, 'uploads')) : []);
+
+describe('POST /api/file/upload', () => {
+  it('stores a PNG under a new name and serves it back with its type and nosniff', async () => {
+    const { status, body } = await send({});
+    expect(status).toBe(200);
+    expect(body.success).toBe(true);
+    const url = new URL(body.content);
+    expect(url.pathname).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.png$/);
+    const res = await t.app.inject({ method: 'GET', url: url.pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(PNG_1X1)).toBe(true);
+    expect(t.db.prepare('SELECT user_id, content_type, size FROM uploads').get()).toMatchObject({ content_type: 'image/png', size: PNG_1X1.length });
+  });
+
+  it.each([
+    ['a JPEG named .png', JPEG, 'x.png', 'jpg', 'image/jpeg'],
+    ['a GIF sent as text', GIF, 'x.txt', 'gif', 'image/gif'],
+    ['a WebP without a name', WEBP, 'blob', 'webp', 'image/webp'],
+  ])('takes the kind from the bytes: %s', async (_n, data, filename, ext, type) => {
+    const { body } = await send({ files: [{ name: 'file', filename, type: 'text/plain', data }] });
+    expect(body.content).toMatch(new RegExp(`\\.${ext}$`));
+    const res = await t.app.inject({ method: 'GET', url: new URL(body.content).pathname });
+    expect(res.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    ['a text file named .png', { files: [{ name: 'file', filename: 'evil.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') }] }, 4015, '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
+    ['an SVG', { files: [{ name: 'file', filename: 'a.svg', type: 'image/svg+xml', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }] }, 4015, '只能上传 PNG、JPEG、WebP 或 GIF 图片'],
+    ['an empty file', { files: [{ name: 'file', filename: 'a.png', data: Buffer.alloc(0) }] }, 4000, '请选择要上传的图片'],
+    ['no file', { files: [] }, 4000, '请选择要上传的图片'],
+    ['the file under another field', { files: [{ name: 'photo', filename: 'a.png', data: PNG_1X1 }] }, 4000, '请选择要上传的图片'],
+    ['two files', { files: [{ name: 'file', filename: 'a.png', data: PNG_1X1 }, { name: 'file', filename: 'b.png', data: PNG_1X1 }] }, 4000, '一次只能上传一张图片'],
+    ['an oversized file', { files: [{ name: 'file', filename: 'big.png', data: Buffer.concat([PNG_1X1, Buffer.alloc(UPLOAD_MAX_BYTES)]) }] }, 4013, '图片不能超过 5 MB，请换一张较小的图片'],
+    ['a wrong signature', { signature: 'sig-of-tesT' }, 4000, '上传签名不正确，请更新应用后再试'],
+    ['no signature', { signature: null }, 4000, '上传签名不正确，请更新应用后再试'],
+    ['no token', { auth: null }, 4001, '请先登录'],
+    ['a wrong token', { auth: 'B'.repeat(43) }, 4001, '请先登录'],
+  ])('refuses %s in the envelope and stores nothing', async (_n, opts, errCode, message) => {
+    const before = uploaded().length;
+    const { status, body } = await send(opts as Parameters<typeof send>[0]);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: false, errCode, errMessage: message });
+    expect(uploaded().length).toBe(before);
+  });
+
+  it.each([
+    ['JSON', { 'content-type': 'application/json' }, '{"file":"x"}'],
+    ['raw bytes', { 'content-type': 'application/octet-stream' }, PNG_1X1],
+  ])('refuses a %s body with the form hint', async (_n, headers, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...headers, authorization: token }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, errMessage: '请以表单方式上传图片（字段 file）' });
+  });
+});
+
+describe('GET /api/uploads/:name', () => {
+  it.each([
+    '/api/uploads/0123456789abcdef0123456789abcdef.png',
+    '/api/uploads/..%2F..%2Ftest.db',
+    '/api/uploads/%2e%2e%2fsms-code.secret',
+    '/api/uploads/notes.txt',
+  ])('serves only recorded uploads: %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('upload limit', () => {
+  it('allows 30 uploads an hour per user', async () => {
+    const f = await testApp({ now: '2026-03-04T04:00:00Z' });
+    try {
+      const tk = issueToken(f.db, createUser(f.db));
+      const form = multipart([{ name: 'signature', value: f.config.uploadSignature }], { name: 'file', filename: 'a.png', data: PNG_1X1 });
+      const up = async () =>
+        (await f.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: tk }, payload: form.body })).json<{ success: boolean; errCode: number }>();
+      for (let i = 0; i < 30; i++) expect((await up()).success).toBe(true);
+      expect(await up()).toMatchObject({ success: false, errCode: 4029 });
+      f.setNow('2026-03-04T05:00:01Z');
+      expect((await up()).success).toBe(true);
+    } finally {
+      await f.close();
+    }
+  });
+});
