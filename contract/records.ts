@@ -86,3 +86,37 @@ export interface UserRecord {
   userTodaySignature: number | null;
   [field: string]: unknown;
 }
+
+/** What every sign-in answers. `isNew` true: the account is complete and the app signs in at once. */
+export interface LoginReply {
+  userId: number;
+  token: string;
+  isNew: boolean;
+}
+
+/** An item of the library list and of search results. */
+export interface FestivalListEntry {
+  foCalendarId: number;
+  foHolidayName: string;
+  foHolidaySecondname: string;
+  /** The short plain-text summary shown under the names. */
+  foHolidayFirstContent: string;
+  /** The lunar date of the festival, e.g. "二月十九". */
+  foHolidayLunarDate: string;
+  foHolidayHeadImage: string;
+}
+
+/** A festival's article; the three contents are stored HTML, which the app sanitises and shows. */
+export interface FestivalDetail {
+  foCalendarId: number;
+  foHolidayName: string;
+  foHolidaySecondname: string;
+  foHolidayLunarDate: string;
+  foHolidayHeadImage: string;
+  foHolidayFirstContent: string;
+  foHolidayMiddleImage1: string;
+  foHolidayMiddleImage2: string;
+  foHolidayMiddleContent: string;
+  foHolidayLastImage: string;
+  foHolidayLastContent: string;
+}

@@ -2,33 +2,9 @@ import { LunarUtil } from 'lunar-typescript';
 import type { ArticleRow } from '../db/library.js';
 import { InputError } from './errors.js';
 import { charCount } from './text.js';
+import type { FestivalDetail, FestivalListEntry } from '../../../contract/records.js';
 
-/** An item of the library list and of search results. */
-export interface FestivalListEntry {
-  foCalendarId: number;
-  foHolidayName: string;
-  foHolidaySecondname: string;
-  /** The short plain-text summary shown under the names. */
-  foHolidayFirstContent: string;
-  /** The lunar date of the festival, e.g. "二月十九". */
-  foHolidayLunarDate: string;
-  foHolidayHeadImage: string;
-}
-
-/** A festival's article; the three contents are stored HTML, which the app sanitises and shows. */
-export interface FestivalDetail {
-  foCalendarId: number;
-  foHolidayName: string;
-  foHolidaySecondname: string;
-  foHolidayLunarDate: string;
-  foHolidayHeadImage: string;
-  foHolidayFirstContent: string;
-  foHolidayMiddleImage1: string;
-  foHolidayMiddleImage2: string;
-  foHolidayMiddleContent: string;
-  foHolidayLastImage: string;
-  foHolidayLastContent: string;
-}
+export type { FestivalDetail, FestivalListEntry };
 
 export const KEYWORD_MAX = 30;
 

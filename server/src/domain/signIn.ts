@@ -2,13 +2,10 @@ import type { Db } from '../db/connection.js';
 import { userForIdentity, userForPhone, type Provider } from '../db/accounts.js';
 import { issueToken, type UserRow } from '../db/users.js';
 import { verifyCode } from './smsCodes.js';
+import type { LoginReply } from '../../../contract/records.js';
 
-/** What every sign-in answers. `isNew` true: the account is complete and the app signs in at once. */
-export interface LoginReply {
-  userId: number;
-  token: string;
-  isNew: boolean;
-}
+export type { LoginReply };
+
 
 /** Complete: the registration form has been filled in (nickname, gender, avatar) and a phone is bound. */
 export function isComplete(u: UserRow): boolean {
