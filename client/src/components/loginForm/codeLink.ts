@@ -1,0 +1,100 @@
+// The "发送验证码" link of the sign-in and registration forms: checks the number, shows "发送中..."
+// for a second, asks the backend to send the code and then counts 60 seconds down before it can be
+// used again. The request goes straight to the backend (no token, no loading text, no envelope
+// handling by the backend client).
+import { onUnmounted, ref } from 'vue';
+import type { Envelope } from '@contract/envelope';
+import { withQuery } from '@/api/httpApi';
+import { request } from '@/platform/http';
+import { onUnload } from '@/platform/router';
+import { showToast } from '@/platform/toast';
+import { useStore } from '@/store';
+
+/** A mainland mobile number: "1", one of 3 to 9, nine more digits. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+export const CODE_TEXT = '发送验证码';
+export const SENDING_TEXT = '发送中...';
+export const WAITING_COLOR = '#CCC';
+export const MSG_BAD_PHONE = '请填写有效的手机号码';
+export const MSG_CODE_SENT = '验证码已发送';
+/** ms between the tap and the request. */
+export const SEND_DELAY_MS = 1000;
+/** Seconds before another code can be asked for. */
+export const COUNTDOWN_S = 60;
+
+export const countdownText = (left: number) => `重新获取(${left})`;
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as Envelope).success === 'boolean';
+}
+
+/**
+ * Asks the backend to text a code to the number. The app does not wait for the outcome; a refusal
+ * that says why (too many requests, say) is shown, since the user would otherwise wait for a code
+ * that never comes.
+ */
+export function sendSmsCode(phone: string): Promise<void> {
+  const url = `${useStore().state.api}${withQuery('/send/sms/appcode', [['phone', phone]])}`;
+  return request<unknown>({ url, method: 'GET' }).then(
+    (reply) => {
+      const env = reply.data;
+      if (reply.statusCode !== 200 || !isEnvelope(env) || env.success) return;
+      if (typeof env.errMessage === 'string' && env.errMessage.trim()) showToast({ title: env.errMessage, icon: 'none' });
+    },
+    (err: unknown) => console.warn('code request failed', err),
+  );
+}
+
+export function useCodeLink(restColor: string) {
+  const getCodeText = ref(CODE_TEXT);
+  const getCodeBtnColor = ref(restColor);
+  const getCodeisWaiting = ref(false);
+  let delay: ReturnType<typeof setTimeout> | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function stop(): void {
+    if (delay !== undefined) clearTimeout(delay);
+    if (timer !== undefined) clearInterval(timer);
+    delay = timer = undefined;
+  }
+
+  function setTimer(): void {
+    let passed = 0;
+    getCodeText.value = countdownText(COUNTDOWN_S);
+    timer = setInterval(() => {
+      passed++;
+      if (passed < COUNTDOWN_S) {
+        getCodeText.value = countdownText(COUNTDOWN_S - passed);
+        return;
+      }
+      stop();
+      getCodeText.value = CODE_TEXT;
+      getCodeBtnColor.value = restColor;
+      getCodeisWaiting.value = false;
+    }, 1000);
+  }
+
+  function getCode(phone: string): void {
+    if (getCodeisWaiting.value) return;
+    const number = String(phone ?? '').trim();
+    if (!MOBILE.test(number)) {
+      showToast({ title: MSG_BAD_PHONE, icon: 'none' });
+      return;
+    }
+    getCodeisWaiting.value = true;
+    getCodeBtnColor.value = WAITING_COLOR;
+    getCodeText.value = SENDING_TEXT;
+    delay = setTimeout(() => {
+      delay = undefined;
+      showToast({ title: MSG_CODE_SENT, icon: 'success' });
+      void sendSmsCode(number);
+      setTimer();
+    }, SEND_DELAY_MS);
+  }
+
+  // The countdown belongs to the page and ends with it.
+  onUnload(stop);
+  onUnmounted(stop);
+
+  return { getCodeText, getCodeBtnColor, getCodeisWaiting, getCode };
+}

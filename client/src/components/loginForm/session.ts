@@ -1,0 +1,59 @@
+// What a completed sign-in leaves behind, and the hand-over from the sign-in page to the registration
+// form.
+import type { LoginReply } from '@contract/records';
+import { tokenCache } from '@/api/tokenCache';
+import { STORAGE } from '@/app/storageKeys';
+import { setStorage } from '@/platform/storage';
+import { store } from '@/store';
+
+export const SIGN_IN_PAGE = '/pages/login/index';
+export const REGISTER_PAGE = '/pages/login/registered';
+export const MSG_BAD_USER_ID = '用户Id异常';
+export const MSG_BAD_TOKEN = '登录信息异常，请重新登录';
+
+/**
+ * Keeps the token (token cache and store) and loads the user record, which stores the user's id and
+ * switches to the calendar tab once it arrives.
+ */
+export function signInWith(token: string): void {
+  tokenCache.set(STORAGE.token, token);
+  store.commit('setToken', token);
+  store.commit('loginUserInfo');
+}
+
+/**
+ * Checks a sign-in reply and stores its user id. Throws, with the text the page shows, when the
+ * reply cannot be handled: no user id (an empty reply, say) or no token.
+ */
+export function acceptLoginReply(reply: unknown): LoginReply {
+  const r = reply as Partial<LoginReply> | null | undefined;
+  if (!r || typeof r !== 'object' || r.userId === undefined || r.userId === null || r.userId === ('' as unknown)) {
+    throw new Error(MSG_BAD_USER_ID);
+  }
+  setStorage(STORAGE.userId, r.userId);
+  if (typeof r.token !== 'string' || r.token === '') throw new Error(MSG_BAD_TOKEN);
+  return r as LoginReply;
+}
+
+/** What the sign-in page hands to the registration form besides the flow. */
+export interface Registration {
+  token: string;
+  phone?: string;
+  smsCode?: string;
+  appleId?: string;
+}
+
+// The token and the number travel in memory rather than in the page address, which the browser shows
+// and keeps in its history.
+let pending: Registration | null = null;
+
+export function handOverRegistration(reg: Registration): void {
+  pending = { ...reg };
+}
+
+/** The registration handed over (once: a second call gives null). */
+export function takeRegistration(): Registration | null {
+  const reg = pending;
+  pending = null;
+  return reg;
+}
