@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { settings } from '@/app/settings';
+import { STORAGE } from '@/app/storageKeys';
+import { inviteLink, inviteTeamId } from '@/components/download/invite';
+import { setLocation } from '@/platform/browser';
+import { getStorage, setStorage } from '@/platform/storage';
+import download from './download.vue';
+
+vi.mock('@/platform/browser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/browser')>()),
+  setLocation: vi.fn(() => true),
+}));
+
+const UA = {
+  wechatIos:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI Language/zh_CN',
+  wechatAndroid:
+    'Mozilla/5.0 (Linux; Android 13; V2229A) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/111.0 Mobile Safari/537.36 XWEB/5061 micromessenger/8.0.40.2420 WeChat/arm64',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+};
+
+const go = vi.mocked(setLocation);
+let wrapper: VueWrapper | null = null;
+const scheme = settings.otherAppScheme;
+
+function open(ua: string) {
+  vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+  wrapper = mount(download, { attachTo: document.body });
+  return wrapper;
+}
+
+beforeEach(() => {
+  go.mockClear();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  settings.otherAppScheme = scheme;
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('download page', () => {
+  it('shows the logo, the name, both lines and the two buttons', () => {
+    const w = open(UA.android);
+    const text = w.text();
+    for (const t of ['Orvuna', '现在安装OrvunaAPP', '一 全球学佛人士专用日历 一']) expect(text).toContain(t);
+    expect(w.get('[data-test=ios]').text()).toBe('iPhone 下载');
+    expect(w.get('[data-test=android]').text()).toBe('android 下载');
+    expect(w.get('[data-test=ios] img').attributes('src')).toBe('/static/img/ios_icon.png');
+    expect(w.get('[data-test=android] img').attributes('src')).toBe('/static/img/android_icon.png');
+  });
+
+  it.each([
+    ['ios', UA.ios, settings.appStoreUrl],
+    ['android', UA.ios, settings.androidStoreUrl],
+    ['ios', UA.android, settings.appStoreUrl],
+    ['android', UA.android, settings.androidStoreUrl],
+  ])('%s button in a browser (%#) goes to its own store whatever the phone is', async (button, ua, store) => {
+    const w = open(ua);
+    await w.get(`[data-test=${button}]`).trigger('click');
+    expect(go.mock.calls).toEqual([[store]]);
+    expect(w.find('.dl__tip').exists()).toBe(false);
+  });
+
+  it.each([
+    ['ios', UA.wechatIos],
+    ['android', UA.wechatAndroid],
+  ])('in WeChat the %s button only shows the popup; the mask does not close it, 确认 does', async (button, ua) => {
+    setStorage(STORAGE.inviteData, { teamId: 'T1' });
+    const w = open(ua);
+    await w.get(`[data-test=${button}]`).trigger('click');
+    const tip = w.get('.dl__tip');
+    expect(tip.isVisible()).toBe(true);
+    expect(tip.get('h2').text()).toBe('提示');
+    expect(tip.findAll('p').map((p) => p.text())).toEqual(['微信内无法下载', '选择【在浏览器中打开】即可正常下载']);
+    expect(go).not.toHaveBeenCalled();
+    expect(getStorage(STORAGE.inviteData)).toEqual({ teamId: 'T1' });
+
+    await w.get('.van-overlay').trigger('click');
+    expect(w.get('.dl__tip').isVisible()).toBe(true);
+    await w.get('[data-test=confirm]').trigger('click');
+    await vi.waitFor(() => expect(w.find('.dl__tip').exists() && w.get('.dl__tip').isVisible()).toBe(false));
+  });
+
+  it('with an invitation the first tap removes it, tries the other app, then opens the store after 1000 ms; the next tap goes straight there', async () => {
+    vi.useFakeTimers();
+    settings.otherAppScheme = 'velsar';
+    setStorage(STORAGE.inviteData, { teamId: 'A 7&x' });
+    const w = open(UA.android);
+    await w.get('[data-test=android]').trigger('click');
+    expect(getStorage(STORAGE.inviteData)).toBe('');
+    expect(go.mock.calls).toEqual([['velsar://index?teamId=A%207%26x']]);
+    vi.advanceTimersByTime(999);
+    expect(go).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(go.mock.calls[1]).toEqual([settings.androidStoreUrl]);
+
+    await w.get('[data-test=ios]').trigger('click');
+    expect(go.mock.calls[2]).toEqual([settings.appStoreUrl]);
+    vi.advanceTimersByTime(2000);
+    expect(go).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaving the page before the 1000 ms are over opens no store', async () => {
+    vi.useFakeTimers();
+    settings.otherAppScheme = 'velsar://';
+    setStorage(STORAGE.inviteData, { teamId: 9 });
+    const w = open(UA.ios);
+    await w.get('[data-test=ios]').trigger('click');
+    w.unmount();
+    wrapper = null;
+    vi.advanceTimersByTime(1500);
+    expect(go.mock.calls).toEqual([['velsar://index?teamId=9']]);
+  });
+
+  it('without the other app configured an invitation is still removed and the store opens at once', async () => {
+    settings.otherAppScheme = '';
+    setStorage(STORAGE.inviteData, { teamId: 'T1' });
+    const w = open(UA.ios);
+    await w.get('[data-test=ios]').trigger('click');
+    expect(getStorage(STORAGE.inviteData)).toBe('');
+    expect(go.mock.calls).toEqual([[settings.appStoreUrl]]);
+  });
+});
+
+describe('invitation', () => {
+  it.each([
+    [{ teamId: 'T1' }, 'T1'],
+    [{ teamId: 12 }, '12'],
+    [{ teamId: '  ' }, null],
+    [{ team: 'T1' }, null],
+    ['T1', null],
+    ['', null],
+  ])('record %j holds team %j', (record, team) => {
+    expect(inviteTeamId(record)).toBe(team);
+  });
+
+  it.each([
+    ['velsar', 'velsar://index?teamId=T1'],
+    ['velsar://', 'velsar://index?teamId=T1'],
+    ['velsar:', 'velsar://index?teamId=T1'],
+    ['', null],
+    ['javascript:alert(1)//', null],
+    ['JavaScript', null],
+    ['bad scheme', null],
+  ])('scheme %j links to %j', (scheme, link) => {
+    expect(inviteLink(scheme, 'T1')).toBe(link);
+  });
+});
