@@ -37,15 +37,14 @@ describe('tab bar', () => {
     expect(other.find('img').attributes('src')).toMatch(/_n\.png$/);
   });
 
-  it('switches tab on a tap and refuses the tab that is not available yet', async () => {
+  it('switches to the tab of the tapped entry', async () => {
     const bar = mount(tabBar, { props: { index: 1 }, attachTo: document.body });
     await bar.findAll('.tab-bar__item')[0]!.trigger('click');
     await routerIdle();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about']);
     await bar.findAll('.tab-bar__item')[2]!.trigger('click');
     await routerIdle();
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about']);
-    expect([...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent).toBe('该功能即将开放');
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/userPersonal']);
     bar.unmount();
   });
 });
