@@ -1,9 +1,9 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { foFestivalById } from '../../contract/foFestivals.js';
+import { FO_FESTIVALS, foFestivalById } from '../../contract/foFestivals.js';
 import { loadConfig } from '../src/config.js';
 import { readArticles } from '../src/db/articleSeed.js';
 import { migrate, openDb } from '../src/db/connection.js';
@@ -185,8 +185,8 @@ describe('article seed', () => {
   });
 
   const shipped = join(loadConfig({}).contentDir, 'articles');
-  it.skipIf(!existsSync(shipped))('reads the shipped articles without a fault', () => {
+  it('ships an article with its pictures for every Buddhist festival', () => {
     const articles = readArticles(shipped);
-    expect(articles.length).toBeGreaterThan(0);
+    expect(articles.map((a) => a.id).sort((a, b) => a - b)).toEqual(FO_FESTIVALS.map((f) => f.id).sort((a, b) => a - b));
   });
 });
