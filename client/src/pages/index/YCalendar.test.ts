@@ -52,7 +52,7 @@ const popupOpen = (w: VueWrapper) => {
   const el = w.find('[data-test="month-popup"]');
   return el.exists() && el.isVisible();
 };
-const root = (w: VueWrapper) => w.find('.yc').element;
+const root = (w: VueWrapper) => w.find('[data-test="tab-page"]').element;
 
 afterEach(() => {
   wrapper?.unmount();
