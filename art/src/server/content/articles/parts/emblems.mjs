@@ -164,7 +164,7 @@ export function gourd(c, x, y, s = 1, { skin = '#D9A441', dark = '#8A5A1E', cord
 export function lingzhi(c, x, y, s = 1, { cap = '#A8482E', light = '#E0A060', stem = '#6A2E1E' } = {}) {
   const caps = [[-40, -90, 70, 40, -14], [40, -130, 60, 34, 12], [0, -60, 50, 28, 4]];
   const out = [];
-  for (const [cx, cy, rx, ry, rot] of caps) {
+  for (const [cx, cy] of caps) {
     out.push(path(`M0,0 C${f(cx * 0.3)},${f(cy * 0.5)} ${f(cx * 0.8)},${f(cy * 0.8)} ${f(cx)},${f(cy)}`, `stroke="${stem}" stroke-width="9" fill="none" stroke-linecap="round"`));
   }
   for (const [cx, cy, rx, ry, rot] of caps) {

@@ -189,7 +189,7 @@ export function child(c, x, y, s = 1, { skin = '#F2C46A', cloth = '#CE3F43', lig
 }
 
 /** A hooded monk in a long robe standing (Bodhidharma on his reed); about 380 tall at s=1. */
-export function hooded(c, x, y, s = 1, { robe = '#B8322E', inner = '#E9D8B8', shade, skin = '#8A5A3A', beard = '#2E2624', flip = false } = {}) {
+export function hooded(c, x, y, s = 1, { robe = '#B8322E', inner = '#E9D8B8', shade, skin = '#B07A56', beard = '#4A3A34', flip = false } = {}) {
   const sh = shade ?? mix(robe, '#2A0808', 0.4);
   const rf = c.box([[0, mix(robe, '#FFFFFF', 0.14)], [0.7, robe], [1, sh]], 0, 0, 1, 0.5);
   const out = [];
@@ -200,7 +200,7 @@ export function hooded(c, x, y, s = 1, { robe = '#B8322E', inner = '#E9D8B8', sh
   // the hood
   out.push(path('M-4,-378 C-36,-376 -58,-350 -58,-314 C-58,-294 -52,-280 -44,-270 L46,-270 C54,-284 58,-302 54,-322 C48,-354 26,-378 -4,-378 Z', `fill="${rf}"`));
   out.push(ellipse(2, -318, 23, 29, `fill="${skin}"`));
-  out.push(path('M-22,-310 C-24,-282 -10,-260 4,-258 C18,-260 30,-282 26,-310 C16,-298 -12,-298 -22,-310 Z', `fill="${beard}"`));
+  out.push(path('M-18,-304 C-18,-286 -8,-272 4,-270 C16,-272 24,-286 22,-304 C14,-296 -8,-296 -18,-304 Z', `fill="${beard}" opacity="0.85"`));
   // folded arms inside wide sleeves
   out.push(path('M-84,-220 C-40,-206 40,-206 92,-222 C98,-194 88,-170 62,-164 C20,-160 -30,-160 -68,-170 C-88,-180 -92,-200 -84,-220 Z', `fill="${mix(robe, '#000000', 0.12)}"`));
   out.push(path('M-40,-292 C-20,-262 20,-262 44,-292 M-72,-196 C-30,-186 30,-186 84,-198 M-84,-150 C-88,-100 -92,-56 -96,-16 M62,-160 C80,-110 106,-70 150,-30 M4,-160 C8,-110 10,-60 8,-12', `stroke="${sh}" stroke-width="3" fill="none" opacity="0.55" stroke-linecap="round"`));

@@ -417,6 +417,11 @@ export const HEADS = {
       path('M1520,-10 L1260,-10 C1220,140 1260,280 1210,420 C1160,560 1140,700 1100,850 L1520,850 Z', `fill="${c.lin([[0, '#2A1A22'], [0.3, '#3A2630'], [1, '#1E1420']], 1100, 0, 1520, 0)}"`),
       path('M1260,-10 C1220,140 1260,280 1210,420 C1160,560 1140,700 1100,850', 'stroke="#E8A860" stroke-width="6" fill="none" opacity="0.6"'),
       path('M500,850 C600,760 700,720 860,720 C1000,720 1080,760 1160,850 Z', `fill="${c.lin([[0, '#C88A5A'], [1, '#5A3A34']], 0, 720, 0, 850)}"`),
+      path('M760,720 C700,760 640,800 600,850 L1060,850 C1010,800 960,760 900,720 Z', 'fill="#FFE0A0" opacity="0.25"'),
+      T.rock(c, 540, 850, 260, 120, { top: '#4A3036', bot: '#1E1418' }),
+      path('M420,850 C430,790 470,740 520,732 C560,728 610,760 640,800', 'stroke="#E8A860" stroke-width="4" fill="none" opacity="0.6"'),
+      T.rock(c, 1200, 850, 300, 150, { top: '#4A3036', bot: '#1E1418' }),
+      path('M1070,820 C1090,760 1140,704 1200,702 C1260,702 1310,760 1340,830', 'stroke="#E8A860" stroke-width="4" fill="none" opacity="0.6"'),
       T.lotus(c, 700, 770, 0.5, { tip: '#F2B0A0' }),
       T.lotus(c, 980, 780, 0.6, { tip: '#F2B0A0' }),
       T.lotus(c, 850, 810, 0.45, { tip: '#F2B0A0' }),
@@ -594,7 +599,7 @@ export const HEADS = {
     for (const [n, k0, rot, op, sq] of [[24, 90, 0, 0.95, 0.6]]) {
       const L = [], J = [], G = [];
       const rings = [];
-      for (let k = 0, r = k0; r < 1500; k++, r *= 1.42) rings.push(r);
+      for (let r = k0; r < 1500; r *= 1.42) rings.push(r);
       for (let i = 0; i < n; i++) {
         const a = ((i + rot) / n) * Math.PI * 2;
         L.push(`M${f(cx + Math.cos(a) * k0 * 0.6)},${f(cy + Math.sin(a) * k0 * 0.6 * sq)} L${f(cx + Math.cos(a) * 1600)},${f(cy + Math.sin(a) * 1600 * sq)}`);
@@ -632,7 +637,11 @@ export const HEADS = {
 };
 
 /** Pictures whose many soft lights need a smaller palette to stay small on disk. */
-export const SIZE_OPTS = { '02_head': { quantize: 192 }, '07_head': { quantize: 160 }, '09_head': { quantize: 192 }, '17_head': { quantize: 192 }, '18_head': { quantize: 160 }, '25_head': { quantize: 160 }, '25_mid2': { quantize: 192 } };
+export const SIZE_OPTS = {
+  '02_head': { quantize: 160 }, '07_head': { quantize: 128 }, '09_head': { quantize: 160 }, '17_head': { quantize: 160 },
+  '18_head': { quantize: 128 }, '25_head': { quantize: 128 }, '20_head': { quantize: 192 }, '25_mid2': { quantize: 192 },
+  '14_mid1': { quantize: 192 }, '08_mid2': { quantize: 192 }, '20_mid1': { quantize: 192 }, '18_mid1': { quantize: 192 },
+};
 
 export const HEAD_NOTES = {
   1: 'The laughing Buddha with his cloth bag on a spring hill, plum blossoms and New Year lanterns.',

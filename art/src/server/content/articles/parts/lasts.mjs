@@ -1,6 +1,6 @@
 // The closing picture of each article (1500 x 600): a calm scene with the festival's emblem small.
 // The emblem and the main shape stay near the middle so a tall crop still holds them.
-import { f, g, path, circle, ellipse, rect, mix } from './lib.mjs';
+import { f, g, path, rect, mix } from './lib.mjs';
 import * as T from './things.mjs';
 import * as E from './emblems.mjs';
 import { PAL } from './palettes.mjs';
@@ -50,6 +50,8 @@ const SCENES = {
       }
       if (r === 0) out.push(badge(c, id, P, 750, 220, 150));
     });
+    if (P.season === 'spring') out.push(T.plumBranch(c, -20, 40, 430, 80, { bloom: P.flower.tip, n: 16 }), T.plumBranch(c, 1520, 30, -380, 90, { bloom: P.flower.tip, n: 14 }));
+    if (id === 9) out.push(T.petals(c, 60, 0, 1500, 0, 420, { color: P.flower.tip, size: 7, op: 0.85 }), T.rays(c, 750, 220, 700, 16, '#FFFFFF', { op: 0.25, width: 0.4 }));
     if (v % 2 === 0) out.push(T.crane(c, 1130, 170, 0.7, {}), T.crane(c, 1230, 220, 0.5, {}));
     else out.push(T.crane(c, 360, 160, 0.7, { flip: true }), T.crane(c, 270, 210, 0.5, { flip: true }));
     return out;
@@ -61,21 +63,22 @@ const SCENES = {
     if (P.night) out.push(T.stars(c, 70, { y1: 250 }));
     if (id === 23) out.push(T.sparkle(c, 1080, 90, 24));
     out.push(T.glow(c, 750, 200, 500, '#FFF6E0', 0.45));
-    out.push(badge(c, id, P, v % 2 ? 1040 : 460, 130, 100));
+    const sx = v % 2 ? 880 : 620;
+    out.push(badge(c, id, P, v % 2 ? 640 : 880, 130, 100));
     out.push(T.layers(c, [
       { y: 330, amp: 110, n: 6, top: mix(P.sky[1], '#5A6A7A', 0.3), bot: mix(P.sky[2], '#9A9A9A', 0.2), bottom: H + 10 },
     ]));
     out.push(T.mist(c, 750, 360, 1500, 60, '#FFFFFF', 0.55, 18));
-    out.push(T.layers(c, [{ peaks: [[-20, 470], [300, 440], [560, 380], [750, 340], [940, 380], [1200, 450], [1520, 470]], y: 470, top: mix(P.sky[1], '#3A4A50', 0.5), bot: mix(P.sky[2], '#5A5A5A', 0.45), bottom: H + 10 }]));
-    out.push(v % 2 ? T.pagoda(c, 750, 350, 0.85, { fill: dark(mix(P.sky[1], '#3A3A40', 0.5), 0.3), levels: 7 }) : T.stupa(c, 750, 350, 0.7, { fill: light(P.sky[2], 0.4), shade: mix(P.sky[1], '#8A8A8A', 0.4), gold: P.accent }));
-    out.push(T.pine(c, 560, 392, 0.6, { fill: dark(mix(P.sky[1], '#2A3A3A', 0.6), 0.3) }), T.pine(c, 960, 396, 0.5, { fill: dark(mix(P.sky[1], '#2A3A3A', 0.6), 0.3), flip: true }));
+    out.push(T.layers(c, [{ peaks: [[-20, 470], [300, 440], [sx - 190, 380], [sx, 340], [sx + 190, 380], [1200, 450], [1520, 470]], y: 470, top: mix(P.sky[1], '#3A4A50', 0.5), bot: mix(P.sky[2], '#5A5A5A', 0.45), bottom: H + 10 }]));
+    out.push(v % 2 ? T.pagoda(c, sx, 350, 0.85, { fill: dark(mix(P.sky[1], '#3A3A40', 0.5), 0.3), levels: 7 }) : T.stupa(c, sx, 350, 0.7, { fill: light(P.sky[2], 0.4), shade: mix(P.sky[1], '#8A8A8A', 0.4), gold: P.accent }));
+    out.push(T.pine(c, sx - 190, 392, 0.6, { fill: dark(mix(P.sky[1], '#2A3A3A', 0.6), 0.3) }), T.pine(c, sx + 210, 396, 0.5, { fill: dark(mix(P.sky[1], '#2A3A3A', 0.6), 0.3), flip: true }));
     out.push(T.mist(c, 750, 520, 1600, 90, '#FFFFFF', 0.6, 22));
     out.push(T.layers(c, [{ y: 600, amp: 50, n: 8, top: dark(mix(P.sky[1], '#2A3A3A', 0.6), 0.2), bot: dark(mix(P.sky[1], '#2A3A3A', 0.6), 0.4), bottom: H + 10 }]));
     return out;
   },
 
   /** A bronze bell under a beam, hills fading behind it. */
-  bell(c, id, P, v) {
+  bell(c, id, P) {
     const out = [skyOf(c, P)];
     if (P.night) out.push(T.stars(c, 60, { y1: 300 }), T.moon(c, 1240, 110, 30, { haloOp: 0.3 }));
     out.push(T.layers(c, [
@@ -106,7 +109,7 @@ const SCENES = {
     if (v % 3 === 2) out.push(T.pagoda(c, 260, hz + 2, 0.6, { fill: dark(P.sky[1], 0.55) }));
     out.push(T.water(c, hz, dark(P.sky[1], 0.2), dark(P.sky[0], 0.4), { ripple: light(P.sky[2], 0.4), rop: 0.25, n: 30, y1: H }));
     out.push(T.reflection(c, mx, hz + 8, 120, 200, '#FFF4D8', 0.45));
-    const bx = [880, 620, 750][v % 3];
+    const bx = [880, 620, 610][v % 3];
     out.push(badge(c, id, P, bx, v % 3 === 2 ? 300 : 470, 90));
     out.push(T.lotus(c, bx + (v % 3 === 1 ? -100 : 100), 540, 0.5, P.flower), T.pad(c, bx + (v % 3 === 1 ? -70 : 130), 548, 60, 12, {}));
     return out;

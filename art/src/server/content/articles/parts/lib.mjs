@@ -60,6 +60,17 @@ export class Ctx {
     return `${prefix}${this.n++}`;
   }
 
+  /** Adds a definition once: an identical gradient asked for again gets the same id. */
+  def(prefix, make) {
+    const key = make('@');
+    if (!this.filters.has(key)) {
+      const id = this.id(prefix);
+      this.defs.push(make(id));
+      this.filters.set(key, id);
+    }
+    return `url(#${this.filters.get(key)})`;
+  }
+
   /** Random number in [a, b). */
   rand(a = 0, b = 1) {
     return a + (b - a) * this.r();
@@ -73,35 +84,23 @@ export class Ctx {
 
   /** Linear gradient in user space from (x1,y1) to (x2,y2). */
   lin(list, x1, y1, x2, y2) {
-    const id = this.id('l');
-    this.defs.push(
-      `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}">${this.stops(list)}</linearGradient>`,
-    );
-    return `url(#${id})`;
+    return this.def('l', (id) => `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}">${this.stops(list)}</linearGradient>`);
   }
 
   /** Linear gradient over the shape's own box (vertical unless told). */
   box(list, x1 = 0, y1 = 0, x2 = 0, y2 = 1) {
-    const id = this.id('b');
-    this.defs.push(`<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${this.stops(list)}</linearGradient>`);
-    return `url(#${id})`;
+    return this.def('b', (id) => `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${this.stops(list)}</linearGradient>`);
   }
 
   /** Radial gradient in user space. */
   rad(list, cx, cy, r, fx, fy) {
-    const id = this.id('r');
     const focus = fx === undefined ? '' : ` fx="${f(fx)}" fy="${f(fy)}"`;
-    this.defs.push(
-      `<radialGradient id="${id}" gradientUnits="userSpaceOnUse" cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}"${focus}>${this.stops(list)}</radialGradient>`,
-    );
-    return `url(#${id})`;
+    return this.def('r', (id) => `<radialGradient id="${id}" gradientUnits="userSpaceOnUse" cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}"${focus}>${this.stops(list)}</radialGradient>`);
   }
 
   /** Radial gradient over the shape's own box. */
   rbox(list, cx = 0.5, cy = 0.5, r = 0.5) {
-    const id = this.id('q');
-    this.defs.push(`<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${this.stops(list)}</radialGradient>`);
-    return `url(#${id})`;
+    return this.def('q', (id) => `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${this.stops(list)}</radialGradient>`);
   }
 
   /** A Gaussian blur filter (shared per strength). */

@@ -20,6 +20,19 @@ function seasonTree(c, x, y, s, season, flip = false) {
   return T.pine(c, x, y, s * 1.2, { fill: '#2E3A3A', flip });
 }
 
+/** A stone lantern on its post; (x, y) is its foot. */
+function stoneLantern(c, x, y, s) {
+  return g(`transform="translate(${f(x)},${f(y)}) scale(${s})"`, [
+    path('M-70,0 L70,0 L56,-30 L-56,-30 Z', 'fill="#8E8A80"'),
+    rect(-16, -150, 32, 122, `fill="${c.box([[0, '#7A766E'], [0.5, '#B8B4AA'], [1, '#7A766E']], 0, 0, 1, 0)}"`),
+    path('M-56,-150 L56,-150 L44,-176 L-44,-176 Z', 'fill="#9A968C"'),
+    rect(-40, -240, 80, 64, 'fill="#8E8A80"'),
+    rect(-26, -230, 52, 46, 'fill="#FFD98A"'),
+    path('M-96,-240 C-60,-266 60,-266 96,-240 L60,-282 L-60,-282 Z', 'fill="#6E6A62"'),
+    path('M0,-282 C10,-290 10,-306 0,-322 C-10,-306 -10,-290 0,-282 Z', 'fill="#6E6A62"'),
+  ]);
+}
+
 /** A hanging scroll with the emblem painted on it. */
 function scroll(c, id, x, y, w, h, P) {
   return [
@@ -108,26 +121,53 @@ const SCENES = {
 
   /** The temple courtyard with the great censer, its trees in the season of the day. */
   courtyard(c, id, P, v) {
+    // six arrangements: the hall straight ahead, through a moon gate, set to one side with a
+    // pagoda, up a flight of steps, behind a red balustrade, or under snow
+    const k = v % 6;
+    const hx = k === 2 ? 560 : 750;
     const out = [T.sky(c, [[0, P.sky[0]], [0.6, P.sky[1]], [1, P.sky[2]]])];
     if (P.night) out.push(T.stars(c, 80, { y1: 300 }), T.moon(c, v % 2 ? 300 : 1200, 130, 40, { haloOp: 0.3 }));
     else out.push(T.glow(c, v % 2 ? 320 : 1180, 160, 400, '#FFF6DC', 0.6));
     out.push(T.layers(c, [{ y: 470, amp: 80, n: 6, top: mix(P.sky[1], '#4A5A5A', 0.3), bot: mix(P.sky[2], '#8A8A7A', 0.3) }]));
+    if (k === 2) out.push(T.pagoda(c, 1120, 610, 1.25, { fill: '#6A3A34', levels: 7, lit: '#F2D8A8' }));
     out.push(seasonTree(c, 170, 640, 1.15, P.season), seasonTree(c, 1330, 640, 1.1, P.season, true));
-    out.push(T.hall(c, 750, 600, 1.05, { lit: P.night ? '#FFD98A' : '#F2D8A8', wall: P.night ? '#8A2E2E' : '#B23A35' }));
+    const base = k === 3 ? 520 : 600;
+    const hs = k === 3 ? 0.9 : 1.05;
+    out.push(T.hall(c, hx, base, hs, { lit: P.night ? '#FFD98A' : '#F2D8A8', wall: P.night ? '#8A2E2E' : '#B23A35' }));
     if (P.season === 'winter') {
       out.push(path('M530,414 C620,404 880,404 970,414 C900,408 600,408 530,414 Z M610,352 C700,344 800,344 890,352', 'stroke="#FFFFFF" stroke-width="10" fill="none" stroke-linecap="round" opacity="0.9"'));
       out.push(T.petals(c, 90, 0, 1500, 0, 800, { color: '#FFFFFF', size: 4, op: 0.85 }));
     }
-    for (const lx of [514, 986]) out.push(T.hangLantern(c, lx, 416, 0.42, { cord: 8, lit: true }));
+    for (const lx of [hx - 236 * hs / 1.05, hx + 236 * hs / 1.05]) out.push(T.hangLantern(c, lx, base - 184 * hs, 0.42 * hs, { cord: 8, lit: true }));
     const stone = P.night ? ['#5A5660', '#2E2C34'] : P.season === 'winter' ? ['#E8E8EC', '#B8BAC4'] : ['#B8AA94', '#7A6E60'];
-    out.push(rect(0, 600, W, 250, `fill="${c.lin([[0, stone[0]], [1, stone[1]]], 0, 600, 0, 840)}"`));
-    out.push(path('M0,680 H1500 M0,770 H1500 M300,600 L160,840 M600,600 L560,840 M900,600 L940,840 M1200,600 L1340,840', 'stroke="#6A5E50" stroke-width="2" opacity="0.35"'));
-    out.push(T.censer(c, 750, 790, 1.1, { smokeOp: 0.55, smokeH: 300 }));
-    const robes = ['#6A5A4A', '#8A4A3A', '#5A5A6A', '#7A6A4A'];
-    const people = [[[440, 830, 1.15], [560, 800, 1.0]], [[960, 820, 1.1], [1080, 836, 1.2], [380, 836, 1.15]], [[520, 812, 1.05], [1000, 820, 1.1]]][v % 3];
+    out.push(rect(0, base, W, H - base + 10, `fill="${c.lin([[0, stone[0]], [1, stone[1]]], 0, base, 0, 840)}"`));
+    if (k === 3) {
+      for (let i = 0; i < 5; i++) out.push(rect(420 - i * 50, base + 10 + i * 26, 660 + i * 100, 26, `fill="${mix(stone[0], stone[1], i * 0.18)}"`), path(`M${420 - i * 50},${base + 10 + i * 26} h${660 + i * 100}`, `stroke="${mix(stone[1], '#000000', 0.2)}" stroke-width="2" opacity="0.5"`));
+    } else {
+      out.push(path('M0,680 H1500 M0,770 H1500 M300,600 L160,840 M600,600 L560,840 M900,600 L940,840 M1200,600 L1340,840', 'stroke="#6A5E50" stroke-width="2" opacity="0.35"'));
+    }
+    if (k === 2) out.push(stoneLantern(c, 1000, 800, 0.8), stoneLantern(c, 1360, 780, 0.6));
+    out.push(T.censer(c, k === 2 ? 760 : 750, 790, 1.1, { smokeOp: 0.55, smokeH: 300 }));
+    if (k === 4) {
+      // a red balustrade across the front
+      out.push(rect(0, 700, W, 16, `fill="${dark(P.cloth, 0.1)}"`), rect(0, 800, W, 20, `fill="${dark(P.cloth, 0.25)}"`));
+      const posts = [];
+      for (let x = 30; x < W; x += 120) posts.push(rect(x - 9, 690, 18, 130, `fill="${dark(P.cloth, 0.2)}"`), circle(x, 686, 12, `fill="${P.accent}"`));
+      out.push(...posts);
+      for (let x = 30; x < W - 100; x += 120) out.push(path(`M${x + 14},740 C${x + 40},770 ${x + 80},770 ${x + 106},740`, `stroke="${dark(P.cloth, 0.15)}" stroke-width="6" fill="none"`));
+    }
+    const robes = ['#6A4A3A', '#8A4A3A', '#3E4A62', '#7A5A3A'];
+    const people = [[[440, 830, 1.15], [560, 800, 1.0]], [[960, 820, 1.1], [1080, 836, 1.2], [380, 836, 1.15]], [[520, 812, 1.05], [1000, 820, 1.1]], [[600, 600, 0.8], [900, 604, 0.8]], [[300, 690, 0.9], [430, 700, 0.95]], [[560, 820, 1.1], [960, 830, 1.15]]][k];
     people.forEach(([px, py, ps], i) => out.push(T.devotee(c, px, py, ps, { robe: robes[(i + id) % 4], flip: px > 750 })));
-    out.push(T.halo(c, 750, 150, 70, { color: light(P.accent, 0.6), ring: P.accent, op: 0.55, rings: 1 }));
-    out.push(E.emblem(c, id, 750, 150, 100, { gold: P.accent }));
+    out.push(T.halo(c, hx, 150, 70, { color: light(P.accent, 0.6), ring: P.accent, op: 0.55, rings: 1 }));
+    out.push(E.emblem(c, id, hx, 150, 100, { gold: P.accent }));
+    if (k === 1) {
+      // seen through a round moon gate in a whitewashed wall
+      out.push(path('M-10,-10 H1510 V850 H-10 Z M750,60 A380,380 0 1 0 750.1,60 Z', `fill="${c.lin([[0, '#F6F0E6'], [1, '#D8CCBA']], 0, 0, 0, H)}" fill-rule="evenodd"`));
+      out.push(circle(750, 440, 380, `fill="none" stroke="#8A7A66" stroke-width="14"`), circle(750, 440, 396, `fill="none" stroke="#B8A890" stroke-width="6"`));
+      out.push(`<path d="${T.ROOF}" fill="#3E3434" transform="translate(750,0) scale(3.8,0.6)"/>`);
+      out.push(T.plumBranch(c, 1520, 120, -420, 160, { bloom: P.flower.tip, n: 14 }));
+    }
     return out;
   },
 
@@ -167,7 +207,13 @@ const SCENES = {
     out.push(T.layers(c, [{ y: 640, amp: 70, n: 6, top: dark(P.sky[1], 0.35), bot: dark(P.sky[2], 0.3) }]));
     out.push(T.pagoda(c, v % 2 ? 260 : 1240, 660, 1.0, { fill: dark(P.sky[1], 0.55), levels: 7, lit: '#F6C870' }));
     out.push(T.hall(c, v % 2 ? 1150 : 350, 680, 0.7, { silhouette: dark(P.sky[1], 0.6) }));
-    out.push(rect(0, 660, W, 190, `fill="${dark(P.sky[2], 0.6)}"`));
+    out.push(rect(0, 660, W, 190, `fill="${c.lin([[0, dark(P.sky[2], 0.55)], [1, dark(P.sky[2], 0.75)]], 0, 660, 0, 840)}"`));
+    // a stone balustrade across the front
+    out.push(rect(0, 720, W, 14, `fill="${dark(P.sky[2], 0.35)}"`), rect(0, 800, W, 50, `fill="${dark(P.sky[2], 0.5)}"`));
+    for (let x = 40; x < W; x += 110) out.push(rect(x - 10, 712, 20, 100, `fill="${dark(P.sky[2], 0.4)}"`), circle(x, 706, 12, `fill="${dark(P.sky[2], 0.3)}"`));
+    for (let x = 40; x < W - 100; x += 110) out.push(path(`M${x + 20},748 h70 M${x + 20},776 h70`, `stroke="${dark(P.sky[2], 0.4)}" stroke-width="6"`));
+    if (P.season === 'spring') out.push(T.plumBranch(c, -20, 140, 420, 90, { bloom: P.flower.tip, n: 16 }), T.plumBranch(c, 1520, 150, -400, 70, { bloom: P.flower.tip, n: 14 }));
+    if (P.season === 'autumn') out.push(T.petals(c, 40, 0, 1500, 200, 800, { color: '#E8902E', size: 6, op: 0.8 }));
     // the eave across the top
     out.push(path('M-20,0 H1520 V80 C1200,70 300,70 -20,80 Z', `fill="${dark(P.wall, 0.6)}"`));
     const tiles = [];
@@ -207,27 +253,76 @@ const SCENES = {
     return out;
   },
 
-  /** Incense rising from the censer, the emblem within the smoke's halo. */
+  /** Incense rising before the emblem: a censer in the open, hanging coils in a hall, or a terrace over hills. */
   incense(c, id, P, v) {
+    const k = v % 3;
     const out = [T.sky(c, [[0, P.sky[0]], [0.55, P.sky[1]], [1, P.sky[2]]])];
+    if (k === 1) {
+      // inside a hall: coils of incense hang from the beams
+      out.push(rect(0, 0, W, H, `fill="${c.lin([[0, dark(P.wall, 0.55)], [1, dark(P.wall, 0.3)]], 0, 0, 0, H)}"`));
+      out.push(T.glow(c, 750, 300, 460, light(P.accent, 0.3), 0.5));
+      out.push(rect(-10, 0, 1520, 40, `fill="${dark(P.wall, 0.7)}"`));
+      for (const [cx, len, r] of [[230, 150, 70], [420, 250, 90], [1080, 250, 90], [1270, 150, 70]]) {
+        out.push(path(`M${cx},40 V${40 + len}`, 'stroke="#3A2418" stroke-width="3"'));
+        const rings = [];
+        for (let i = 0; i < 6; i++) rings.push(ellipse(cx, 40 + len + i * 14, r * (1 - i * 0.14), r * 0.3 * (1 - i * 0.14)));
+        out.push(g(`fill="none" stroke="#A0643A" stroke-width="6"`, rings));
+        out.push(circle(cx, 40 + len + 80, 4, 'fill="#FF7A3C"'), T.smoke(c, cx, 40 + len + 76, 180, { op: 0.4, sway: 16, sw: 3 }));
+      }
+      out.push(T.halo(c, 750, 250, 150, { color: light(P.accent, 0.5), ring: P.accent, op: 0.5, rings: 1 }));
+      out.push(E.emblem(c, id, 750, 250, 200, { gold: P.accent }));
+      out.push(rect(0, 690, W, 160, `fill="${c.lin([[0, dark(P.cloth, 0.3)], [1, dark(P.cloth, 0.6)]], 0, 690, 0, 840)}"`));
+      out.push(T.censer(c, 750, 810, 1.5, { smokeOp: 0.55, smokeH: 240 }));
+      out.push(T.lamp(c, 470, 800, 1.1, { cup: P.accent }), T.lamp(c, 1030, 800, 1.1, { cup: P.accent }));
+      return out;
+    }
     out.push(T.glow(c, 750, 300, 430, light(P.sky[2], 0.5), 0.6));
+    if (k === 2) {
+      out.push(T.layers(c, [
+        { y: 520, amp: 120, n: 6, top: mix(P.sky[1], '#4A5A6A', 0.3), bot: mix(P.sky[2], '#8A8A8A', 0.25) },
+        { y: 620, amp: 70, n: 7, top: mix(P.sky[1], '#3A4040', 0.5), bot: mix(P.sky[2], '#5A5A5A', 0.4) },
+      ]));
+      out.push(T.mist(c, 750, 600, 1500, 70, '#FFFFFF', 0.5, 20));
+    }
     out.push(T.halo(c, 750, 260, 160, { color: light(P.accent, 0.6), ring: P.accent, op: 0.45, rings: 1 }));
     out.push(g('opacity="0.85"', [E.emblem(c, id, 750, 260, 210, { gold: P.accent })]));
-    for (let i = 0; i < 4; i++) out.push(T.cloud(c, i % 2 ? 1220 - i * 40 : 260 + i * 30, 200 + i * 120, 220 - i * 20, { fill: light(P.sky[1], 0.5), line: P.accent, op: 0.6, flip: i % 2 === 0, curls: 2, lineOp: 0.5 }));
-    out.push(path('M-20,850 L-20,700 C400,680 1100,680 1520,700 L1520,850 Z', `fill="${c.lin([[0, dark(P.wall, 0.1)], [1, dark(P.wall, 0.5)]], 0, 680, 0, 840)}"`));
+    if (k === 0) for (let i = 0; i < 4; i++) out.push(T.cloud(c, i % 2 ? 1220 - i * 40 : 260 + i * 30, 200 + i * 120, 220 - i * 20, { fill: light(P.sky[1], 0.5), line: P.accent, op: 0.6, flip: i % 2 === 0, curls: 2, lineOp: 0.5 }));
+    const ground = k === 2 ? ['#8A7A6A', '#4A4038'] : [dark(P.wall, 0.1), dark(P.wall, 0.5)];
+    out.push(path('M-20,850 L-20,700 C400,680 1100,680 1520,700 L1520,850 Z', `fill="${c.lin([[0, ground[0]], [1, ground[1]]], 0, 680, 0, 840)}"`));
+    if (k === 2) {
+      out.push(T.pine(c, 190, 720, 1.3, { fill: '#2E2A28' }));
+      out.push(rect(380, 708, 740, 14, 'fill="#6A5A4A"'));
+      for (let x = 400; x <= 1100; x += 70) out.push(rect(x - 6, 660, 12, 54, 'fill="#6A5A4A"'));
+      out.push(rect(380, 652, 740, 12, 'fill="#7A6A58"'));
+    }
     out.push(T.censer(c, 750, 800, 1.9, { smokeOp: 0.65, smokeH: 260, smokeC: '#FFFFFF' }));
     out.push(T.lotus(c, v % 2 ? 290 : 1210, 760, 0.9, P.flower), T.lotus(c, v % 2 ? 1210 : 290, 780, 0.6, P.flower));
     out.push(T.lamp(c, v % 2 ? 1160 : 340, 820, 1.1, { cup: P.accent }));
     return out;
   },
 
-  /** Lotus flowers offered in a wide bowl of water. */
+  /** Flowers offered: lotus in a wide basin of water, or vases of lotus in a row with a dish of petals. */
   flowers(c, id, P, v) {
+    const k = v % 3;
     const out = [rect(0, 0, W, H, `fill="${c.lin([[0, light(P.wall, 0.4)], [1, light(P.wall, 0.1)]], 0, 0, 0, H)}"`)];
-    out.push(T.glow(c, 750, 300, 600, '#FFFFFF', 0.5));
+    if (k === 1) {
+      // a lattice screen behind
+      const lat = [];
+      for (let x = 40; x < W; x += 90) lat.push(`M${x},0 V560`);
+      for (let y = 40; y < 560; y += 90) lat.push(`M0,${y} H1500`);
+      out.push(path(lat.join(' '), `stroke="${dark(P.wall, 0.2)}" stroke-width="6" opacity="0.35" fill="none"`));
+    }
+    out.push(T.glow(c, 750, 300, 460, '#FFFFFF', 0.5));
     out.push(T.halo(c, 750, 210, 130, { color: light(P.accent, 0.6), ring: P.accent, op: 0.5, rings: 1 }));
     out.push(E.emblem(c, id, 750, 210, 170, { gold: P.accent }));
     out.push(rect(0, 560, W, 290, `fill="${c.lin([[0, dark(P.cloth, 0.05)], [1, dark(P.cloth, 0.45)]], 0, 560, 0, 840)}"`));
+    if (k === 2) {
+      for (const [x, s] of [[330, 0.95], [750, 1.15], [1170, 0.95]]) out.push(T.vase(c, x, 700, s, { flowers: 'lotus', bloom: P.flower.tip, bloomLight: P.flower.base }));
+      out.push(ellipse(540, 760, 120, 22, `fill="${dark(P.accent, 0.3)}"`), ellipse(540, 754, 110, 18, `fill="${light(P.accent, 0.3)}"`));
+      out.push(T.petals(c, 24, 450, 630, 740, 762, { color: P.flower.tip, size: 9, op: 0.9 }));
+      out.push(T.lamp(c, 980, 780, 1.1, { cup: P.accent }), T.lamp(c, 1060, 790, 0.9, { cup: P.accent }));
+      return out;
+    }
     // the basin
     const bx = 750, by = 700;
     out.push(ellipse(bx, by + 110, 440, 40, 'fill="#000000" opacity="0.2"'));
@@ -241,18 +336,21 @@ const SCENES = {
       out.push(T.lotus(c, x, y, s, P.flower));
     }
     out.push(T.petals(c, 14, 380, 1120, 680, 730, { color: P.flower.tip, size: 8, op: 0.8 }));
-    out.push(T.lamp(c, 190, 640, 1.1, { cup: P.accent }), T.lamp(c, 1310, 640, 1.1, { cup: P.accent }));
+    if (k === 1) out.push(T.bud(c, 190, 700, 1.0, { tip: P.flower.tip, base: P.flower.base, h: 200, lean: 20 }), T.bud(c, 1310, 700, 1.0, { tip: P.flower.tip, base: P.flower.base, h: 220, lean: -20 }));
+    else out.push(T.lamp(c, 190, 640, 1.1, { cup: P.accent }), T.lamp(c, 1310, 640, 1.1, { cup: P.accent }));
     return out;
   },
 
   /** The day's emblem as a medallion framed by lotus petals and clouds. */
-  emblem(c, id, P, v) {
+  emblem(c, id, P) {
     const out = [T.sky(c, [[0, dark(P.wall, 0.35)], [0.5, P.wall], [1, dark(P.wall, 0.4)]]), T.glow(c, 750, 420, 520, light(P.wall, 0.45), 0.7)];
     // a quiet pattern of little clouds
     const pat = [];
     for (let r = 0; r < 6; r++) for (let k = 0; k < 9; k++) pat.push(T.cloud(c, 80 + k * 170 + (r % 2) * 85, 90 + r * 140, 90, { fill: 'none', line: light(P.wall, 0.3), op: 0.35, curls: 2, lineOp: 0.8 }));
     out.push(...pat);
-    for (let i = 0; i < 16; i++) out.push(`<g transform="translate(750,420) rotate(${i * 22.5})"><path d="M0,-300 C40,-270 46,-236 0,-214 C-46,-236 -40,-270 0,-300 Z" fill="${c.box([[0, light(P.accent, 0.5)], [1, P.accent]])}"/></g>`);
+    const petalL = c.box([[0, light(P.accent, 0.55)], [1, P.accent]]), petalS = c.box([[0, light(P.wall, 0.5)], [1, light(P.wall, 0.15)]]);
+    for (let i = 0; i < 12; i++) out.push(`<g transform="translate(750,420) rotate(${i * 30 + 15})"><path d="M0,-282 C34,-262 40,-236 0,-214 C-40,-236 -34,-262 0,-282 Z" fill="${petalS}"/></g>`);
+    for (let i = 0; i < 12; i++) out.push(`<g transform="translate(750,420) rotate(${i * 30})"><path d="M0,-318 C58,-282 66,-236 0,-214 C-66,-236 -58,-282 0,-318 Z" fill="${petalL}"/><path d="M0,-300 C0,-270 0,-240 0,-222" stroke="${light(P.accent, 0.6)}" stroke-width="3" fill="none"/></g>`);
     out.push(circle(750, 420, 230, `fill="${dark(P.wall, 0.3)}" stroke="${P.accent}" stroke-width="10"`));
     out.push(circle(750, 420, 210, `fill="${c.rad([[0, light(P.accent, 0.8)], [0.7, light(P.accent, 0.45)], [1, P.accent]], 750, 400, 220)}"`));
     out.push(circle(750, 420, 196, `fill="none" stroke="${dark(P.accent, 0.3)}" stroke-width="3" opacity="0.6"`));
@@ -262,7 +360,7 @@ const SCENES = {
   },
 
   /** The temple bell in its tower, with the striking beam. */
-  bell(c, id, P, v) {
+  bell(c, id, P) {
     const out = [T.sky(c, [[0, P.sky[0]], [0.6, P.sky[1]], [1, P.sky[2]]])];
     out.push(T.glow(c, 1160, 200, 500, '#FFF6DC', 0.5));
     out.push(T.layers(c, [
@@ -288,7 +386,7 @@ const SCENES = {
   },
 
   /** Bathing the Buddha: the small golden figure in the basin, water poured with a ladle. */
-  bathing(c, id, P, v) {
+  bathing(c, id, P) {
     const out = [rect(0, 0, W, H, `fill="${c.lin([[0, light(P.wall, 0.2)], [1, P.wall]], 0, 0, 0, H)}"`)];
     out.push(T.glow(c, 750, 360, 600, '#FFF6DC', 0.7));
     for (const bx of [170, 1330]) {
