@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 
@@ -57,4 +58,12 @@ export async function swipe(page: Page, x: number, fromY: number, toY: number): 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The page on top of the stack, once it is the given route. */
+export async function onPage(page: Page, route: string): Promise<Locator> {
+  await expect
+    .poll(() => page.locator('section.orv-layer--active').getAttribute('data-route'), { timeout: 10_000 })
+    .toBe(route);
+  return page.locator(`section.orv-layer--active[data-route="${route}"]`);
 }

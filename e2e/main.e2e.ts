@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ARTIFACTS, launch, phone, shot, swipe } from './browser';
+import { ARTIFACTS, launch, onPage, phone, shot, swipe } from './browser';
 
 const base = inject('baseUrl');
 
@@ -27,7 +27,7 @@ interface Day {
   foYear: number;
 }
 
-const dayNumber = (page: Page) => page.locator('[data-test="day-number"]:visible').first();
+const dayNumber = (layer: Locator) => layer.locator('[data-test="day-number"]');
 
 let browser: Browser;
 
@@ -57,37 +57,39 @@ describe('the calendar, from first launch to the day card', () => {
     await page.getByText('接受', { exact: true }).click();
 
     // Calendar tab with today's date, lunar date, Buddhist year, motto and countdown.
-    await expect.poll(() => dayNumber(page).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
-    const panel = page.locator('[data-test="day-panel"]:visible');
+    let tab = await onPage(page, 'pages/index/about');
+    await expect.poll(() => dayNumber(tab).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
+    const panel = tab.locator('[data-test="day-panel"]');
     await expect.poll(() => panel.textContent()).toContain(`佛历${today.cYear + 544}年`);
     expect(await panel.textContent()).toContain(`${today.nMonth}月${today.nDay}`);
     const mottoShown = motto.text.length > 32 ? motto.text.slice(0, 30) : motto.text;
-    await expect.poll(() => page.locator('[data-test="motto-text"]').textContent()).toContain(mottoShown);
-    await expect.poll(() => page.locator('[data-test="countdown-item"]:visible').count()).toBeGreaterThan(0);
-    expect(await page.locator('[data-test="countdown-item"]:visible').first().textContent()).toMatch(/还有\d+天/);
+    await expect.poll(() => tab.locator('[data-test="motto-text"]').textContent()).toContain(mottoShown);
+    await expect.poll(() => tab.locator('[data-test="countdown-item"]').count()).toBeGreaterThan(0);
+    expect(await tab.locator('[data-test="countdown-item"]').first().textContent()).toMatch(/还有\d+天/);
     await shot(page, '02-calendar-tab');
 
     // A swipe down at the top opens the month grid; a tap on a day shows it.
     await swipe(page, 195, 300, 520);
-    const popup = page.locator('[data-test="month-popup"]:visible');
+    const popup = tab.locator('[data-test="month-popup"]');
     await expect.poll(() => popup.locator('[data-date]').count(), { timeout: 10_000 }).toBeGreaterThan(27);
     await page.waitForTimeout(500); // the popup has dropped
     await shot(page, '03-month-popup');
     const pickDay = today.cDay === 1 ? 2 : 1;
     const pickDate = `${today.cYear}-${String(today.cMonth).padStart(2, '0')}-${String(pickDay).padStart(2, '0')}`;
     await popup.locator(`[data-date="${pickDate}"]`).click();
-    await expect.poll(() => dayNumber(page).textContent()).toBe(String(pickDay));
+    await expect.poll(() => dayNumber(tab).textContent()).toBe(String(pickDay));
 
     // The almanac tab shows the same day.
-    await page.locator('.tab-bar:visible').getByText('黄历', { exact: true }).click();
-    await expect.poll(() => dayNumber(page).textContent()).toBe(String(pickDay));
+    await tab.locator('.tab-bar').getByText('黄历', { exact: true }).click();
+    tab = await onPage(page, 'pages/index/YCalendar');
+    await expect.poll(() => dayNumber(tab).textContent()).toBe(String(pickDay));
 
     // "今天" returns to today, on both tabs.
-    await page.locator('[data-test="today"]:visible').click();
-    await expect.poll(() => dayNumber(page).textContent()).toBe(String(today.cDay));
+    await tab.locator('[data-test="today"]').click();
+    await expect.poll(() => dayNumber(tab).textContent()).toBe(String(today.cDay));
 
     // The full almanac table, with exactly one double hour marked grey.
-    const table = page.locator('[data-test="almanac"]:visible');
+    const table = tab.locator('[data-test="almanac"]');
     for (const caption of ['星座', '冲煞', '建除十二神', '吉神方位', '彭祖百忌', '胎神占方', '日五行', '二十八星宿', '吉时凶辰']) {
       expect(await table.textContent()).toContain(caption);
     }
@@ -98,19 +100,21 @@ describe('the calendar, from first launch to the day card', () => {
     await shot(page, '04-almanac-tab');
 
     // The date almanac page: today's lunar facts computed on the phone.
-    await page.locator('[data-test="open-month-page"]:visible').click();
-    const box = page.locator('[data-test="lunar-box"]:visible');
+    await tab.locator('[data-test="open-month-page"]').click();
+    const datePage = await onPage(page, 'pages/views/calendar');
+    const box = datePage.locator('[data-test="lunar-box"]');
     await expect.poll(() => box.textContent(), { timeout: 10_000 }).toContain('农历 ');
     expect(await box.textContent()).toContain(`佛历${today.cYear + 544}年`);
     await expect.poll(() => page.getByText('查看日历').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     await shot(page, '05-date-almanac-page');
-    await page.getByText('查看日历').click();
-    await expect.poll(() => page.locator('[data-test="almanac"]:visible').count()).toBe(1);
+    await datePage.getByText('查看日历').click();
+    tab = await onPage(page, 'pages/index/YCalendar');
 
     // The day card, drawn as a poster image and saved.
-    await page.locator('.tab-bar:visible').getByText('日历', { exact: true }).click();
-    await page.locator('[data-test="open-card"]:visible').click();
+    await tab.locator('.tab-bar').getByText('日历', { exact: true }).click();
+    tab = await onPage(page, 'pages/index/about');
+    await tab.locator('[data-test="open-card"]').click();
     await expect.poll(() => page.getByText('生成Orvuna', { exact: true }).isVisible()).toBe(true);
     await page.waitForTimeout(600);
     await shot(page, '06-day-card-editor');
@@ -132,7 +136,8 @@ describe('the calendar, from first launch to the day card', () => {
     // A relaunch with the notice accepted goes straight to the calendar tab.
     const again = await context.newPage();
     await again.goto(base);
-    await expect.poll(() => dayNumber(again).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
+    const first = await onPage(again, 'pages/index/about');
+    await expect.poll(() => dayNumber(first).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
     expect(await again.getByText('个人信息隐私保护说明').count()).toBe(0);
     await context.close();
   });
