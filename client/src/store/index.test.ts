@@ -37,8 +37,15 @@ afterEach(() => {
 });
 
 describe('initial state', () => {
+  it.each([
+    [844, 375, 'calc(1688 * var(--rpx))'],
+    [844, 390, 'calc(1623 * var(--rpx))'],
+  ])('gives full pages one screen of height (%i px high, %i px wide)', (screenHeight, screenWidth, minHeight) => {
+    expect(createStore({ screenHeight, screenWidth }).state.viewHeight).toEqual({ 'min-height': minHeight });
+  });
+
   it('starts from the documented values, with no token cached', () => {
-    const { state } = createStore({ now: new Date(2021, 2, 4, 23, 59), screenHeight: 844, api: '/api', amap: 'https://w.example/v3/weather/weatherInfo' });
+    const { state } = createStore({ now: new Date(2021, 2, 4, 23, 59), screenHeight: 844, screenWidth: 375, api: '/api', amap: 'https://w.example/v3/weather/weatherInfo' });
     expect(state).toMatchObject({
       token: null,
       pageShow: '0',

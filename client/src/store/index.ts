@@ -12,7 +12,7 @@ import { STORAGE } from '@/app/storageKeys';
 import { isReportedFailure } from '@/platform/failure';
 import { switchTab } from '@/platform/router';
 import { setStorage } from '@/platform/storage';
-import { rpx } from '@/platform/units';
+import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
 import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
 
@@ -95,6 +95,8 @@ export interface StoreOptions {
   now?: Date;
   /** Visible height in px (viewHeight). */
   screenHeight?: number;
+  /** Width of the app column in px (viewHeight). */
+  screenWidth?: number;
   api?: string;
   amap?: string;
 }
@@ -109,6 +111,14 @@ function screenHeightNow(): number {
   return window.innerHeight || document.documentElement?.clientHeight || 0;
 }
 
+/**
+ * The screen's height in rpx: twice its height in points on a phone 375 points wide, and in general
+ * height × 750 / width, so full pages are exactly one screen high on any width.
+ */
+function screenInRpx(heightPx: number, widthPx: number): number {
+  return widthPx > 0 ? Math.round((heightPx * 750) / widthPx) : 2 * heightPx;
+}
+
 export function createStore(options: StoreOptions = {}): Store {
   const now = options.now ?? new Date();
   const cached = tokenCache.get<string>('token').v;
@@ -119,7 +129,7 @@ export function createStore(options: StoreOptions = {}): Store {
     userWX: '',
     amap: options.amap ?? settings.amap,
     api: options.api ?? settings.api,
-    viewHeight: { 'min-height': rpx(2 * (options.screenHeight ?? screenHeightNow())) },
+    viewHeight: { 'min-height': rpx(screenInRpx(options.screenHeight ?? screenHeightNow(), options.screenWidth ?? columnWidth())) },
     lunarDate: {
       todate: fullDateOf(now.getFullYear(), now.getMonth() + 1, now.getDate()),
       foYear: now.getFullYear() + 544,
