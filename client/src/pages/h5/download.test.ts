@@ -88,12 +88,12 @@ describe('download page', () => {
 
   it('with an invitation the first tap removes it, tries the other app, then opens the store after 1000 ms; the next tap goes straight there', async () => {
     vi.useFakeTimers();
-    settings.otherAppScheme = 'velsar';
+    settings.otherAppScheme = 'otherapp';
     setStorage(STORAGE.inviteData, { teamId: 'A 7&x' });
     const w = open(UA.android);
     await w.get('[data-test=android]').trigger('click');
     expect(getStorage(STORAGE.inviteData)).toBe('');
-    expect(go.mock.calls).toEqual([['velsar://index?teamId=A%207%26x']]);
+    expect(go.mock.calls).toEqual([['otherapp://index?teamId=A%207%26x']]);
     vi.advanceTimersByTime(999);
     expect(go).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
@@ -107,14 +107,14 @@ describe('download page', () => {
 
   it('leaving the page before the 1000 ms are over opens no store', async () => {
     vi.useFakeTimers();
-    settings.otherAppScheme = 'velsar://';
+    settings.otherAppScheme = 'otherapp://';
     setStorage(STORAGE.inviteData, { teamId: 9 });
     const w = open(UA.ios);
     await w.get('[data-test=ios]').trigger('click');
     w.unmount();
     wrapper = null;
     vi.advanceTimersByTime(1500);
-    expect(go.mock.calls).toEqual([['velsar://index?teamId=9']]);
+    expect(go.mock.calls).toEqual([['otherapp://index?teamId=9']]);
   });
 
   it('without the other app configured an invitation is still removed and the store opens at once', async () => {
@@ -140,9 +140,9 @@ describe('invitation', () => {
   });
 
   it.each([
-    ['velsar', 'velsar://index?teamId=T1'],
-    ['velsar://', 'velsar://index?teamId=T1'],
-    ['velsar:', 'velsar://index?teamId=T1'],
+    ['otherapp', 'otherapp://index?teamId=T1'],
+    ['otherapp://', 'otherapp://index?teamId=T1'],
+    ['otherapp:', 'otherapp://index?teamId=T1'],
     ['', null],
     ['javascript:alert(1)//', null],
     ['JavaScript', null],
