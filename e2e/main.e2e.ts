@@ -147,7 +147,9 @@ describe('the calendar, from first launch to the day card', () => {
     const page = await context.newPage();
     await page.goto(base);
     await page.getByText('《隐私政策》').click();
+    await onPage(page, 'pages/h5/userPrivacy');
     await expect.poll(() => page.getByText('详见《SDK技术说明文档》').isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(600); // the page has popped in
     await shot(page, '08-privacy-policy');
     await page.goBack();
     await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible()).toBe(true);
