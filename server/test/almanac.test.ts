@@ -2,7 +2,7 @@ import { Solar } from 'lunar-typescript';
 import { describe, expect, it } from 'vitest';
 import { FO_FESTIVALS } from '../../contract/foFestivals.js';
 import { dayRecord, dayTimes, nextFestivals } from '../src/domain/almanac.js';
-import { InputError } from '../src/domain/errors.js';
+import { Refusal } from '../src/domain/errors.js';
 
 const LIST_TEXT = /^\[[^\s,[\]][^[\]]*\]$/;
 
@@ -75,7 +75,7 @@ describe('day record', () => {
     [1900, 12, 31, '仅支持1901年至2099年的日期'],
     [2100, 1, 1, '仅支持1901年至2099年的日期'],
   ])('refuses %i-%i-%i', (y, m, d, message) => {
-    expect(() => dayRecord(y, m, d)).toThrow(InputError);
+    expect(() => dayRecord(y, m, d)).toThrow(Refusal);
     expect(() => dayRecord(y, m, d)).toThrow(message);
   });
 

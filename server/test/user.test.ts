@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract/records.js';
 import { createUser, hashToken, issueToken, revokeToken } from '../src/db/users.js';
-import { ERR, Refusal } from '../src/http/envelope.js';
+import { ERR, Refusal } from '../src/domain/errors.js';
 import { captureLogger, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,4 +1,4 @@
-import { InputError } from './errors.js';
+import { ERR, Refusal } from './errors.js';
 
 export interface Ymd {
   year: number;
@@ -16,10 +16,10 @@ export function daysInMonth(year: number, month: number): number {
 /** Refuses dates outside the supported years and dates that do not exist (2025-02-31, month 13). */
 export function checkDate(year: number, month: number, day: number): Ymd {
   if (year < FIRST_YEAR || year > LAST_YEAR) {
-    throw new InputError(`仅支持${FIRST_YEAR}年至${LAST_YEAR}年的日期`);
+    throw new Refusal(ERR.badRequest, `仅支持${FIRST_YEAR}年至${LAST_YEAR}年的日期`);
   }
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
-    throw new InputError(`日期不存在：${year}年${month}月${day}日`);
+    throw new Refusal(ERR.badRequest, `日期不存在：${year}年${month}月${day}日`);
   }
   return { year, month, day };
 }

@@ -1,6 +1,6 @@
 import { LunarUtil } from 'lunar-typescript';
 import type { ArticleRow } from '../db/library.js';
-import { InputError } from './errors.js';
+import { ERR, Refusal } from './errors.js';
 import { charCount } from './text.js';
 import type { FestivalDetail, FestivalListEntry } from '../../../contract/records.js';
 
@@ -45,6 +45,6 @@ export function detail(row: ArticleRow, url: PictureUrl): FestivalDetail {
 /** The search keyword, trimmed; empty means the whole list. */
 export function checkKeyword(keyword: string | undefined): string {
   const k = (keyword ?? '').trim();
-  if (charCount(k) > KEYWORD_MAX) throw new InputError(`搜索内容最多 ${KEYWORD_MAX} 个字`);
+  if (charCount(k) > KEYWORD_MAX) throw new Refusal(ERR.badRequest, `搜索内容最多 ${KEYWORD_MAX} 个字`);
   return k;
 }

@@ -1,10 +1,8 @@
-import { ERR_PHONE_TAKEN } from '../../../contract/envelope.js';
 import type { Db } from '../db/connection.js';
 import { updateProfile, type ProfileChange } from '../db/accounts.js';
 import { uploadByName } from '../db/uploads.js';
 import { findUser, type UserRow } from '../db/users.js';
-import { Refusal } from '../http/envelope.js';
-import { InputError } from './errors.js';
+import { ERR, Refusal } from './errors.js';
 import { isComplete } from './signIn.js';
 import { verifyCode } from './smsCodes.js';
 import { charCount, checkMobile, hasControl } from './text.js';
@@ -36,14 +34,14 @@ export interface InfoDeps {
 
 export function checkNickName(value: string): string {
   const name = value.trim();
-  if (!name) throw new InputError('请输入昵称');
-  if (charCount(name) > NICKNAME_MAX) throw new InputError(`昵称最多 ${NICKNAME_MAX} 个字`);
-  if (hasControl(name)) throw new InputError('昵称含有无法显示的字符，请修改');
+  if (!name) throw new Refusal(ERR.badRequest, '请输入昵称');
+  if (charCount(name) > NICKNAME_MAX) throw new Refusal(ERR.badRequest, `昵称最多 ${NICKNAME_MAX} 个字`);
+  if (hasControl(name)) throw new Refusal(ERR.badRequest, '昵称含有无法显示的字符，请修改');
   return name;
 }
 
 function checkSex(value: number): number {
-  if (value !== 1 && value !== 2) throw new InputError('请选择性别：善男子或善女子');
+  if (value !== 1 && value !== 2) throw new Refusal(ERR.badRequest, '请选择性别：善男子或善女子');
   return value;
 }
 
@@ -77,11 +75,11 @@ export function uploadNameOf(address: string, origin: string): string | null {
 /** An avatar is the default picture or a picture this user uploaded to us. */
 function checkHeadImage(deps: InfoDeps, user: UserRow, value: string): string {
   const address = value.trim();
-  if (!address) throw new InputError('请上传头像');
+  if (!address) throw new Refusal(ERR.badRequest, '请上传头像');
   if (address === DEFAULT_AVATAR) return address;
   const name = uploadNameOf(address, deps.origin);
   const upload = name ? uploadByName(deps.db, name) : undefined;
-  if (!upload || upload.user_id !== user.id) throw new InputError('头像须为默认头像或本人上传的图片，请重新上传');
+  if (!upload || upload.user_id !== user.id) throw new Refusal(ERR.badRequest, '头像须为默认头像或本人上传的图片，请重新上传');
   return address;
 }
 
@@ -108,10 +106,10 @@ export function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody): 'regi
     return 'profile';
   }
 
-  if (!(change.nickName ?? user.nick_name)) throw new InputError('请输入昵称');
+  if (!(change.nickName ?? user.nick_name)) throw new Refusal(ERR.badRequest, '请输入昵称');
   const sex = change.sex ?? user.sex;
-  if (sex !== 1 && sex !== 2) throw new InputError('请选择性别：善男子或善女子');
-  if (!(change.headImage ?? user.head_image)) throw new InputError('请上传头像');
+  if (sex !== 1 && sex !== 2) throw new Refusal(ERR.badRequest, '请选择性别：善男子或善女子');
+  if (!(change.headImage ?? user.head_image)) throw new Refusal(ERR.badRequest, '请上传头像');
 
   let phone: string | undefined;
   if (user.phone === null) {
@@ -119,7 +117,7 @@ export function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody): 'regi
     verifyCode(deps.db, deps.secret, phone, body.smsCode ?? body.code, deps.now());
   }
   if (!updateProfile(deps.db, user.id, change, phone)) {
-    throw new Refusal(ERR_PHONE_TAKEN, '该手机号已绑定其他账号');
+    throw new Refusal(ERR.phoneTaken, '该手机号已绑定其他账号');
   }
   const after = findUser(deps.db, user.id);
   if (!after || !isComplete(after)) throw new Error('registration left the account incomplete');

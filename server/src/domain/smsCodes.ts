@@ -9,9 +9,8 @@ import {
   smsCodesSince,
   useSmsCode,
 } from '../db/smsCodes.js';
-import { ERR, Refusal } from '../http/envelope.js';
 import type { SmsSender } from '../providers/sms.js';
-import { InputError } from './errors.js';
+import { ERR, Refusal } from './errors.js';
 import { RateLimiter, waitText } from './rateLimit.js';
 import { checkMobile } from './text.js';
 
@@ -94,21 +93,21 @@ const CODE = /^\d{6}$/;
 export function verifyCode(db: Db, secret: string, phoneText: string, codeText: string | null | undefined, now: number): string {
   const phone = checkMobile(phoneText);
   const code = (codeText ?? '').trim();
-  if (!code) throw new InputError('请填写验证码');
-  if (!CODE.test(code)) throw new InputError('验证码是 6 位数字');
+  if (!code) throw new Refusal(ERR.badRequest, '请填写验证码');
+  if (!CODE.test(code)) throw new Refusal(ERR.badRequest, '验证码是 6 位数字');
 
   const row = newestSmsCode(db, phone);
-  if (!row || now - row.created_at > DAY) throw new InputError('请先获取验证码');
-  if (row.state !== 'active') throw new InputError('验证码已失效，请重新获取');
-  if (now > row.expires_at) throw new InputError('验证码已过期，请重新获取');
+  if (!row || now - row.created_at > DAY) throw new Refusal(ERR.badRequest, '请先获取验证码');
+  if (row.state !== 'active') throw new Refusal(ERR.badRequest, '验证码已失效，请重新获取');
+  if (now > row.expires_at) throw new Refusal(ERR.badRequest, '验证码已过期，请重新获取');
 
   const given = Buffer.from(codeHash(secret, phone, code), 'hex');
   const stored = Buffer.from(row.code_hash, 'hex');
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
     const tries = countWrongTry(db, row.id, SMS_RULES.maxTries);
     const left = SMS_RULES.maxTries - tries;
-    throw new InputError(left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取');
+    throw new Refusal(ERR.badRequest, left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
-  if (!useSmsCode(db, row.id)) throw new InputError('验证码已失效，请重新获取');
+  if (!useSmsCode(db, row.id)) throw new Refusal(ERR.badRequest, '验证码已失效，请重新获取');
   return phone;
 }

@@ -1,4 +1,4 @@
-import { InputError } from './errors.js';
+import { ERR, Refusal } from './errors.js';
 
 /** A Chinese mainland mobile number: 11 digits, "1" then 3-9. */
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -7,7 +7,7 @@ export const BAD_PHONE = '请填写有效的手机号码';
 
 export function checkMobile(phone: string | null | undefined): string {
   const p = (phone ?? '').trim();
-  if (!MOBILE.test(p)) throw new InputError(BAD_PHONE);
+  if (!MOBILE.test(p)) throw new Refusal(ERR.badRequest, BAD_PHONE);
   return p;
 }
 

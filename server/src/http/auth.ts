@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { userByToken, type UserRow } from '../db/users.js';
-import { ERR, fail } from './envelope.js';
+import { ERR } from '../domain/errors.js';
+import { fail } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

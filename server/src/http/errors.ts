@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { InputError } from '../domain/errors.js';
-import { ERR, Refusal, fail } from './envelope.js';
+import { ERR, Refusal } from '../domain/errors.js';
+import { fail } from './envelope.js';
 
 interface AjvError {
   keyword: string;
@@ -61,7 +61,6 @@ const FRAMEWORK_CODES: Record<string, [number, string]> = {
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof InputError) return reply.code(200).send(fail(ERR.badRequest, error.message));
     if (error instanceof Refusal) return reply.code(200).send(fail(error.errCode, error.message));
     if (error.validation) {
       return reply.code(200).send(fail(ERR.badRequest, validationMessage(error.validation as AjvError[])));

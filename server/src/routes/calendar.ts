@@ -10,7 +10,8 @@ import { BoundedCache } from '../domain/cache.js';
 import { mottoOfDay } from '../domain/mottos.js';
 import { checkDate, type Ymd } from '../domain/dates.js';
 import type { RouteContext } from '../http/context.js';
-import { ERR, JSON_TYPE, fail, ok, okBuffer } from '../http/envelope.js';
+import { ERR } from '../domain/errors.js';
+import { JSON_TYPE, fail, ok, okBuffer } from '../http/envelope.js';
 import { DateQuery } from '../http/schemas.js';
 
 const IMAGE_TYPES: Record<string, string> = {

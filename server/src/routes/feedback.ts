@@ -4,7 +4,8 @@ import { submitFeedback } from '../domain/feedback.js';
 import { waitText } from '../domain/rateLimit.js';
 import { userByToken } from '../db/users.js';
 import { tokenOf } from '../http/auth.js';
-import { ERR, Refusal, ok } from '../http/envelope.js';
+import { ERR, Refusal } from '../domain/errors.js';
+import { ok } from '../http/envelope.js';
 import type { ServiceContext } from '../http/services.js';
 
 const FeedbackQuery = Type.Object({

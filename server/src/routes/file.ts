@@ -9,7 +9,8 @@ import { UPLOAD_NAME, UPLOAD_PATH } from '../domain/profile.js';
 import { waitText } from '../domain/rateLimit.js';
 import { addUpload, uploadByName } from '../db/uploads.js';
 import { requireUser, signedInUser } from '../http/auth.js';
-import { ERR, Refusal, fail, ok } from '../http/envelope.js';
+import { ERR, Refusal } from '../domain/errors.js';
+import { fail, ok } from '../http/envelope.js';
 import { originOf, type ServiceContext } from '../http/services.js';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;

@@ -6,7 +6,8 @@ import { ARTICLE_IMAGE } from '../db/articleSeed.js';
 import { articleById, isArticleImage, listArticles, searchArticles } from '../db/library.js';
 import { contentTypeOfName } from '../domain/images.js';
 import { checkKeyword, detail, listEntry, type PictureUrl } from '../domain/library.js';
-import { ERR, Refusal, fail, ok } from '../http/envelope.js';
+import { ERR, Refusal } from '../domain/errors.js';
+import { fail, ok } from '../http/envelope.js';
 import { originOf, type ServiceContext } from '../http/services.js';
 
 const SearchQuery = Type.Object({ foHolidayName: Type.Optional(Type.String({ maxLength: 200 })) });

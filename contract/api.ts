@@ -1,0 +1,109 @@
+// Every backend call, once: its method, its path under the base URL, the query keys in the order the
+// app sends them, and whether it needs a sign-in token. The service registers its routes from this
+// table and the app builds its calls from it; request and reply types come from the call's schemas.
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { CallSchemaMap } from './schemas.js';
+
+export type Method = 'GET' | 'POST';
+
+export interface EndpointDef {
+  method: Method;
+  /** Under the base URL (which ends in /api); ":name" marks a path parameter. */
+  path: string;
+  /** Query keys in the order the app sends them. */
+  query: readonly string[];
+  /** Whether the call needs a sign-in token (4001 without one). */
+  auth: boolean;
+  /** "json": an envelope reply; "multipart": a form upload with an envelope reply; "file": a stored file. */
+  kind: 'json' | 'multipart' | 'file';
+}
+
+const DATE_KEYS = ['dayYear', 'dayMonth', 'dayDay'] as const;
+
+const json = <M extends Method, P extends string, Q extends readonly string[] = readonly []>(
+  method: M,
+  path: P,
+  query: Q = [] as unknown as Q,
+  auth = false,
+) => ({ method, path, query, auth, kind: 'json' as const });
+
+const file = <P extends string>(path: P) => ({ method: 'GET' as const, path, query: [] as const, auth: false, kind: 'file' as const });
+
+export const endpoints = {
+  // calendar
+  today: json('POST', '/calendar/today'),
+  dayDetail: json('POST', '/calendar/dayDetail', DATE_KEYS),
+  twoFestivals: json('POST', '/calendar/twofoday', DATE_KEYS),
+  dayTimes: json('GET', '/calendar/today/daytimejixiong', DATE_KEYS),
+  motto: json('GET', '/calendar/today/text'),
+  cardImages: json('POST', '/calendar/image'),
+  cardImageFile: file('/calendar/images/:file'),
+
+  // app facts and feedback (a signed-in user's feedback is kept with the account)
+  appVersion: json('POST', '/public/app/appversion'),
+  paymentSwitch: json('POST', '/public/app/apppayment'),
+  feedback: json('POST', '/public/app/feedback', ['userContent', 'userPhone'] as const),
+
+  // the account
+  userInfo: json('GET', '/user/info', [], true),
+  updateInfo: json('POST', '/update/info', [], true),
+  smsCode: json('GET', '/send/sms/appcode', ['phone'] as const),
+  phoneLogin: json('POST', '/web/sms/login'),
+  wechatLogin: json('POST', '/web/sms/applogin'),
+  appleLogin: json('POST', '/web/sms/applelogin'),
+
+  // pictures users upload
+  upload: { method: 'POST', path: '/file/upload', query: [], auth: true, kind: 'multipart' } as const,
+  uploadFile: file('/uploads/:name'),
+
+  // the festival library
+  festivals: json('POST', '/calendar/all/foholiday'),
+  searchFestivals: json('POST', '/calendar/like/foholiday', ['foHolidayName'] as const),
+  festivalDetail: json('POST', '/calendar/foholiday/detail', ['foCalendarId'] as const),
+  festivalImage: file('/calendar/foholiday/images/:file'),
+} as const satisfies Record<keyof CallSchemaMap, EndpointDef>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+/** The calls that answer an envelope (JSON or multipart), as opposed to a stored file. */
+export type CallName = { [K in EndpointName]: Endpoints[K]['kind'] extends 'file' ? never : K }[EndpointName];
+export type FileName = Exclude<EndpointName, CallName>;
+
+type Part<K extends EndpointName, P extends 'query' | 'body' | 'params' | 'reply'> = CallSchemaMap[K] extends {
+  [key in P]: infer S extends TSchema;
+}
+  ? Static<S>
+  : never;
+
+export type QueryOf<K extends EndpointName> = Part<K, 'query'>;
+export type BodyOf<K extends EndpointName> = Part<K, 'body'>;
+export type ParamsOf<K extends EndpointName> = Part<K, 'params'>;
+export type ReplyOf<K extends EndpointName> = Part<K, 'reply'>;
+
+/** The path of a call with its parameters filled in, each encoded as one path segment. */
+export function pathOf<K extends EndpointName>(name: K, params?: Record<string, string | number>): string {
+  return endpoints[name].path.replace(/:(\w+)/g, (_, key: string) => {
+    const value = params?.[key];
+    if (value === undefined) throw new Error(`${name}: parameter ${key} missing`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/**
+ * The path of a call with its query: the map's keys in the map's order, each value encoded as one
+ * query component; keys without a value are left out.
+ */
+export function addressOf<K extends EndpointName>(name: K, query?: Partial<Record<string, string | number | null | undefined>>): string {
+  const e = endpoints[name];
+  const pairs: string[] = [];
+  for (const key of e.query) {
+    const value = query?.[key];
+    if (value === undefined || value === null) continue;
+    pairs.push(`${key}=${encodeURIComponent(String(value))}`);
+  }
+  return pairs.length ? `${e.path}?${pairs.join('&')}` : e.path;
+}
+
+/** Where the service's calls live on its origin; the app's base URL ends with it. */
+export const API_PREFIX = '/api';

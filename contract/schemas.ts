@@ -1,0 +1,219 @@
+// The shapes app and service exchange, as JSON schemas. The service validates requests and
+// serialises replies with them; the app only ever imports their types, so none of this reaches
+// its bundle.
+import { Type, type TSchema } from '@sinclair/typebox';
+import { CODE_LENGTH } from './rules.js';
+
+const optionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+// ---------------------------------------------------------------- records
+
+export const FoHolidayItem = Type.Object({ id: Type.Integer(), foCalendarName: Type.String() });
+
+/** One calendar day as the service describes it. List texts look like "[a, b]". */
+export const DayRecord = Type.Object({
+  cYear: Type.Integer(),
+  cMonth: Type.Integer(),
+  cDay: Type.Integer(),
+  cWeek: Type.String(),
+  nMonth: Type.String(),
+  nDay: Type.String(),
+  gYear: Type.String(),
+  gMonth: Type.String(),
+  gDay: Type.String(),
+  foYear: Type.Integer(),
+  dayHoliday: Type.Optional(Type.String()),
+  holidayJieQi: Type.Optional(Type.String()),
+  foHolidayList: Type.Optional(Type.Array(FoHolidayItem)),
+  todayYi: Type.String(),
+  todayJi: Type.String(),
+  xingZuo: Type.String(),
+  chongsha: Type.String(),
+  tianDesc: Type.String(),
+  xiDesc: Type.String(),
+  fuDesc: Type.String(),
+  caiDesc: Type.String(),
+  yangDesc: Type.String(),
+  yingDesc: Type.String(),
+  pengZuGan: Type.String(),
+  pengZuZhi: Type.String(),
+  positionTai: Type.String(),
+  dayNaYin: Type.String(),
+  xingXiuFang: Type.String(),
+  xingXiuXiu: Type.String(),
+  xingXiuZheng: Type.String(),
+  xingXiuAnimal: Type.String(),
+  xingXiuLuck: Type.String(),
+});
+
+/** One upcoming Buddhist festival counted from a given date. */
+export const FestivalEntry = Type.Object({
+  toFoDays: Type.Integer(),
+  calendarDayDetail: Type.Object({
+    cYear: Type.Integer(),
+    cMonth: Type.Integer(),
+    cDay: Type.Integer(),
+    nMonth: Type.String(),
+    nDay: Type.String(),
+    foHolidayId: Type.Integer(),
+    foHolidayName: Type.String(),
+  }),
+});
+
+/** One double hour of a day. `dayTimeShi` holds its two clock hours, two digits each. */
+export const DayTimeItem = Type.Object({
+  dayTimeName: Type.String(),
+  dayTimeJi: Type.Union([Type.Literal('吉'), Type.Literal('凶')]),
+  dayTimeShi: Type.String(),
+});
+
+export const MottoReply = Type.Object({ id: Type.Integer(), text: Type.String() });
+
+export const CardImage = Type.Object({ id: Type.Integer(), url: Type.String() });
+
+/** Payload of the app version and payment switch calls. */
+export const ContentRecord = Type.Object({ content: Type.String() });
+
+/** The signed-in user. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  nickName: Type.String(),
+  headImage: Type.String(),
+  phone: Type.String(),
+  sex: Type.Integer(),
+  userIstodaySignature: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  userTodaySignature: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+/** What every sign-in answers. `isNew` true: the account is complete and the app signs in at once. */
+export const LoginReply = Type.Object({ userId: Type.Integer(), token: Type.String(), isNew: Type.Boolean() });
+
+/** A registration answers the token it was made with; a profile update answers nothing. */
+export const InfoReply = Type.Union([Type.Object({ token: Type.Union([Type.String(), Type.Null()]) }), Type.Null()]);
+
+/** An item of the library list and of search results. */
+export const FestivalListEntry = Type.Object({
+  foCalendarId: Type.Integer(),
+  foHolidayName: Type.String(),
+  foHolidaySecondname: Type.String(),
+  /** The short plain-text summary shown under the names. */
+  foHolidayFirstContent: Type.String(),
+  /** The lunar date of the festival, e.g. "二月十九". */
+  foHolidayLunarDate: Type.String(),
+  foHolidayHeadImage: Type.String(),
+});
+
+/** A festival's article; the three contents are stored HTML, which the app sanitises and shows. */
+export const FestivalDetail = Type.Object({
+  foCalendarId: Type.Integer(),
+  foHolidayName: Type.String(),
+  foHolidaySecondname: Type.String(),
+  foHolidayLunarDate: Type.String(),
+  foHolidayHeadImage: Type.String(),
+  foHolidayFirstContent: Type.String(),
+  foHolidayMiddleImage1: Type.String(),
+  foHolidayMiddleImage2: Type.String(),
+  foHolidayMiddleContent: Type.String(),
+  foHolidayLastImage: Type.String(),
+  foHolidayLastContent: Type.String(),
+});
+
+// ---------------------------------------------------------------- requests
+
+/** A solar date in the query; the numbers are checked for a real date by the almanac. */
+export const DateQuery = Type.Object({
+  dayYear: Type.Integer(),
+  dayMonth: Type.Integer(),
+  dayDay: Type.Integer(),
+});
+
+export const FeedbackQuery = Type.Object({
+  userContent: Type.Optional(Type.String({ maxLength: 4000 })),
+  userPhone: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+export const CodeQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) });
+
+export const PhoneLoginBody = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  smsCode: optionalText(16),
+  userActivate: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+});
+
+/** The WeChat user-info record travels along; only the authorization code is read. */
+export const WechatLoginBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 512 })) });
+
+export const AppleLoginBody = Type.Object({
+  appleId: Type.Optional(Type.String({ maxLength: 256 })),
+  identityToken: Type.Optional(Type.String({ maxLength: 8192 })),
+});
+
+/** The profile page sends the whole user record: the other fields are allowed and ignored. */
+export const InfoBody = Type.Object({
+  nickName: optionalText(64),
+  sex: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  headImage: optionalText(512),
+  phone: optionalText(32),
+  smsCode: optionalText(CODE_LENGTH * 2 + 4),
+  code: optionalText(CODE_LENGTH * 2 + 4),
+});
+
+export const SearchQuery = Type.Object({ foHolidayName: Type.Optional(Type.String({ maxLength: 200 })) });
+
+export const DetailQuery = Type.Object({ foCalendarId: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
+
+// ---------------------------------------------------------------- files
+
+/** Names of stored files, checked before any lookup. */
+export const CARD_FILE = /^[\w.-]+\.(jpe?g|png|webp)$/i;
+export const ARTICLE_IMAGE = /^[\w.-]+\.(png|jpe?g|webp|gif)$/i;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
+export const CardFileParams = Type.Object({ file: Type.String({ pattern: CARD_FILE.source }) });
+export const ArticleImageParams = Type.Object({ file: Type.String({ pattern: ARTICLE_IMAGE.source }) });
+export const UploadParams = Type.Object({ name: Type.String({ pattern: UPLOAD_NAME.source }) });
+
+// ---------------------------------------------------------------- per call
+
+/**
+ * The schemas of each backend call, by the call's name in the endpoint map. A call without `reply`
+ * answers a file, not an envelope.
+ */
+export interface CallSchemas {
+  query?: TSchema;
+  body?: TSchema;
+  params?: TSchema;
+  reply?: TSchema;
+}
+
+export const callSchemas = {
+  today: { reply: DayRecord },
+  dayDetail: { query: DateQuery, reply: DayRecord },
+  twoFestivals: { query: DateQuery, reply: Type.Array(FestivalEntry) },
+  dayTimes: { query: DateQuery, reply: Type.Array(DayTimeItem) },
+  motto: { reply: MottoReply },
+  cardImages: { reply: Type.Array(CardImage) },
+  cardImageFile: { params: CardFileParams },
+
+  appVersion: { reply: ContentRecord },
+  paymentSwitch: { reply: ContentRecord },
+  feedback: { query: FeedbackQuery, reply: Type.Null() },
+
+  userInfo: { reply: UserRecord },
+  updateInfo: { body: InfoBody, reply: InfoReply },
+
+  smsCode: { query: CodeQuery, reply: Type.Null() },
+  phoneLogin: { body: PhoneLoginBody, reply: LoginReply },
+  wechatLogin: { body: WechatLoginBody, reply: LoginReply },
+  appleLogin: { body: AppleLoginBody, reply: LoginReply },
+
+  upload: { reply: Type.String() },
+  uploadFile: { params: UploadParams },
+
+  festivals: { reply: Type.Array(FestivalListEntry) },
+  searchFestivals: { query: SearchQuery, reply: Type.Array(FestivalListEntry) },
+  festivalDetail: { query: DetailQuery, reply: FestivalDetail },
+  festivalImage: { params: ArticleImageParams },
+} as const satisfies Record<string, CallSchemas>;
+
+export type CallSchemaMap = typeof callSchemas;
