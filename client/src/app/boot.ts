@@ -11,7 +11,7 @@ import App from './App.vue';
 import { installGlobals } from './globals';
 import { onHide, onLaunch, onShow } from './launch';
 import { DEFAULT_WINDOW, ENTRY_ROUTE, PAGES } from './pages';
-import { settings } from './settings';
+import { settings } from '@/config/settings';
 
 export interface Booted {
   app: VueApp;

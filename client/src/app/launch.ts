@@ -5,7 +5,7 @@ import { getCurrentPages, redirectTo, reLaunch, routerIdle } from '@/platform/ro
 import { appVersion, closeSplash, lockPortrait } from '@/platform/runtime';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { Store } from '@/store';
-import { STORAGE } from './storageKeys';
+import { STORAGE } from '@/config/storageKeys';
 
 export const SPLASH_MS = 1500;
 export const NOTICE_ROUTE = '/pages/views/description';

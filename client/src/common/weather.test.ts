@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { getLocation } from '@/platform/location';
 import { store } from '@/store';
 import { lookupWeather } from './weather';

@@ -1,7 +1,7 @@
 // The local weather for the header of the calendar screens: the phone's position gives a city and
 // district, the geocoder turns them into an area code, the live-weather endpoint answers for that code.
 // These are plain requests to the weather service (not the backend), so no token and no loading text.
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { withQuery } from '@/api/httpApi';
 import { request } from '@/platform/http';
 import { getLocation } from '@/platform/location';

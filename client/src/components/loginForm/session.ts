@@ -2,7 +2,7 @@
 // form.
 import type { LoginReply } from '@contract/records';
 import { tokenCache } from '@/api/tokenCache';
-import { STORAGE } from '@/app/storageKeys';
+import { STORAGE } from '@/config/storageKeys';
 import { setStorage } from '@/platform/storage';
 import { store } from '@/store';
 

@@ -1,6 +1,6 @@
 // QR code of the app's download page, drawn once per session. The encoder is loaded on first use
 // so it stays out of the first screen's bundle.
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 
 /** The download address as a full URL (a scanner needs the host, not just a path). */
 export function downloadAddress(configured = settings.downloadUrl): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { LEGAL_DOCS, headingsOf, legalDoc, legalVars, prepareDoc, type LegalDocName } from '@/content/legal';
 import { chineseNumber, fillText } from './prepare';
 import type { LegalDoc } from './types';

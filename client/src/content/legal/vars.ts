@@ -1,4 +1,4 @@
-import { settings, type Settings } from '@/app/settings';
+import { settings, type Settings } from '@/config/settings';
 
 /** The values the legal texts' placeholders stand for. */
 export function legalVars(s: Settings = settings): Record<string, string> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { settings } from '@/app/settings';
-import { STORAGE } from '@/app/storageKeys';
+import { settings } from '@/config/settings';
+import { STORAGE } from '@/config/storageKeys';
 import { inviteLink, inviteTeamId } from '@/components/download/invite';
 import { setLocation } from '@/platform/browser';
 import { getStorage, setStorage } from '@/platform/storage';

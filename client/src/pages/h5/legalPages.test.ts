@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { LEGAL_DOCS, headingsOf, legalVars, type LegalDocName } from '@/content/legal';
 import userAgreement from './userAgreement.vue';
 import userDisclaimer from './userDisclaimer.vue';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { DayRecord } from '@contract/records';
-import { STORAGE } from '@/app/storageKeys';
+import { STORAGE } from '@/config/storageKeys';
 import { navigateTo } from '@/common';
 import { lookupWeather } from '@/common/weather';
 import monthCalendar from '@/components/monthCalendar/monthCalendar.vue';

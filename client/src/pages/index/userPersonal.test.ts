@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { http, resetHttpState } from '@/api/request';
 import { tokenCache } from '@/api/tokenCache';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { navigateTo } from '@/common';
 import { mountPage, settle, TOKEN, userRecord } from '@/components/userArea/testing/harness';
 import { switchTab } from '@/platform/router';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { tokenCache } from '@/api/tokenCache';
 import { resetHttpState } from '@/api/request';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { handOverRegistration, takeRegistration } from '@/components/loginForm/session';
 import { fieldErrors, lastToast, mountPage, settle, user } from '@/components/loginForm/testing/harness';
 import { navigateTo, reLaunch, switchTab } from '@/platform/router';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { lastToast, mountPage, settle } from '@/components/userArea/testing/harness';
 import { setClipboardData } from '@/platform/clipboard';
 import kefu from './kefu.vue';

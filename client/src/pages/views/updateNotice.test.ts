@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '@/app/settings';
-import { STORAGE } from '@/app/storageKeys';
+import { settings } from '@/config/settings';
+import { STORAGE } from '@/config/storageKeys';
 import { navigateBack } from '@/platform/router';
 import { osName } from '@/platform/runtime';
 import { setStorage } from '@/platform/storage';

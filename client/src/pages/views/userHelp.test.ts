@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { navigateTo } from '@/common';
 import { mountPage, settle } from '@/components/userArea/testing/harness';
 import userHelp from './userHelp.vue';

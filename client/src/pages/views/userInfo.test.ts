@@ -3,7 +3,7 @@ import { closeToast } from 'vant';
 import type { VueWrapper } from '@vue/test-utils';
 import type { UserRecord } from '@contract/records';
 import { resetHttpState } from '@/api/request';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { lastToast, mountPage, settle, TOKEN, userRecord } from '@/components/userArea/testing/harness';
 import { uploadFile } from '@/platform/upload';
 import { failure, fakeBackend, OFFLINE, type FakeHandler } from '@/test/fakeBackend';
