@@ -1,6 +1,19 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config';
 
+function serverProject(name: string, env: Record<string, string>) {
+  return {
+    test: {
+      name,
+      root: '.',
+      environment: 'node' as const,
+      include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+      pool: 'forks' as const,
+      env,
+    },
+  };
+}
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -17,15 +30,9 @@ export default mergeConfig(
             server: { deps: { inline: ['vant'] } },
           },
         },
-        {
-          test: {
-            name: 'server',
-            root: '.',
-            environment: 'node',
-            include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
-            pool: 'forks',
-          },
-        },
+        serverProject('server', {}),
+        // The same service tests on PostgreSQL, when a test server is given.
+        ...(process.env.DATABASE_URL_TEST ? [serverProject('server-pg', { TEST_ENGINE: 'postgres' })] : []),
       ],
     },
   }),

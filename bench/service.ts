@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { migrate, openDb } from '../server/src/db/connection.js';
-import { seed } from '../server/src/db/seed.js';
+import { migrate, openStore } from '../server/src/db/connection.js';
+import { seed } from '../server/src/domain/seed.js';
 
 interface CannonRequest {
   method: 'POST';
@@ -62,15 +62,15 @@ async function serve(role: string): Promise<void> {
   if (role === 'service') {
     const dir = mkdtempSync(join(tmpdir(), 'orvuna-bench-'));
     const config = { ...loadConfig({}), dataDir: dir, logLevel: 'silent' as const };
-    const db = openDb(join(dir, 'bench.db'));
-    migrate(db);
-    seed(db, config.contentDir);
-    const app = await buildApp({ config, db });
+    const store = openStore({ file: join(dir, 'bench.db') });
+    await migrate(store);
+    await seed(store.db, config.contentDir);
+    const app = await buildApp({ config, db: store.db });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
     close = async () => {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     };
   } else {

@@ -1,23 +1,21 @@
+import { join } from 'node:path';
+import Ajv from 'ajv';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { API_PREFIX } from '../../contract/api.js';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { dateInZone } from './domain/dates.js';
-import { RateLimiter } from './domain/rateLimit.js';
-import { SMS_RULES } from './domain/smsCodes.js';
-import type { RouteContext } from './http/context.js';
 import { installErrorHandlers } from './http/errors.js';
 import type { ServiceContext } from './http/services.js';
-import { AppleKeys } from './providers/apple.js';
+import { appleVerifier } from './providers/apple.js';
+import { FolderStore, type FileStore } from './providers/fileStore.js';
 import { smsSetup, type Fetch, type SmsSender } from './providers/sms.js';
 import { accountRoutes } from './routes/account.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { devSmsRoutes } from './routes/devSms.js';
-import { feedbackRoutes } from './routes/feedback.js';
-import { fileRoutes } from './routes/file.js';
 import { libraryRoutes } from './routes/library.js';
 import { publicRoutes } from './routes/public.js';
-import { smsRoutes } from './routes/sms.js';
-import { userRoutes } from './routes/user.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
 import { smsCodeSecret } from './secrets.js';
 
@@ -30,6 +28,8 @@ export interface AppDeps {
   fetch?: Fetch;
   /** Replaces the SMS sender chosen by the settings. */
   smsSender?: SmsSender;
+  /** Where uploads are kept; by default the uploads folder under DATA_DIR. */
+  files?: FileStore;
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -40,6 +40,22 @@ export function loggerOptions(config: Config): NonNullable<Exclude<FastifyServer
   };
 }
 
+/** Time limits of a connection, so that a slow or stalled client cannot hold one for long. */
+export const TIMEOUTS = {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: 30_000,
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: 5_000,
+  /** A connection with no traffic at all is closed after this. */
+  connectionMs: 60_000,
+} as const;
+
+// Bodies are taken as sent: a number where a text belongs is a mistake, not a text. Query and path
+// parameters arrive as text and are read as the numbers their schemas ask for.
+const ajvOptions = { removeAdditional: true, useDefaults: true, allErrors: false, strict: false } as const;
+const bodyAjv = new Ajv.default({ ...ajvOptions, coerceTypes: false });
+const textAjv = new Ajv.default({ ...ajvOptions, coerceTypes: 'array' });
+
 /** The service as a Fastify instance; it never listens (main.ts does, tests use inject()). */
 export async function buildApp({
   config,
@@ -48,6 +64,7 @@ export async function buildApp({
   logger,
   fetch = globalThis.fetch,
   smsSender,
+  files = new FolderStore(join(config.dataDir, 'uploads')),
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: loggerOptions(config) }),
@@ -60,7 +77,11 @@ export async function buildApp({
     return503OnClosing: false,
     // One logger for all requests: a per-request child costs more than the hot routes themselves.
     childLoggerFactory: (parent) => parent,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    connectionTimeout: TIMEOUTS.connectionMs,
   });
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema));
 
   // The app may send a POST with a JSON content type and nothing in it.
   const jsonParser = app.getDefaultJsonParser('error', 'remove');
@@ -73,32 +94,25 @@ export async function buildApp({
   app.decorateRequest('user', null);
   installErrorHandlers(app);
 
-  const ctx: RouteContext = { config, db, today: () => dateInZone(clock(), config.timeZone) };
-  for (const routes of [calendarRoutes, publicRoutes, userRoutes]) {
-    await app.register(routes(ctx), { prefix: '/api' });
-  }
-
   const now = () => clock().getTime();
   const sms = smsSetup(config, clock, fetch);
-  const services: ServiceContext = {
-    ...ctx,
+  const ctx: ServiceContext = {
+    config,
+    db,
+    files,
     clock,
     now,
+    today: () => dateInZone(clock(), config.timeZone),
     smsSecret: smsCodeSecret(config),
     sms: smsSender ? { sender: smsSender, outbox: null } : sms,
     fetch,
-    appleKeys: config.apple ? new AppleKeys(config.apple.keysUrl, fetch, now) : null,
-    limits: {
-      smsPerAddress: new RateLimiter(SMS_RULES.perAddressPerHour, 3_600_000),
-      feedbackPerAddress: new RateLimiter(5, 10 * 60_000),
-      uploadsPerUser: new RateLimiter(30, 3_600_000),
-    },
+    apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
   };
-  for (const routes of [smsRoutes, accountRoutes, fileRoutes, feedbackRoutes, libraryRoutes]) {
-    await app.register(routes(services), { prefix: '/api' });
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes]) {
+    await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.
-  if (!config.production) await app.register(devSmsRoutes(services.sms.outbox, config.timeZone));
+  if (!config.production) await app.register(devSmsRoutes(ctx.sms.outbox, config.timeZone));
 
   await app.register(webApp, { clientDir: config.clientDir });
   return app;

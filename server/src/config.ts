@@ -8,8 +8,12 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export interface Config {
   port: number;
   host: string;
-  /** Folder of the SQLite database. */
+  /** Folder of the SQLite database and of the uploads. */
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Time zone that decides which day "today" is. */
   timeZone: string;
   /** "1" offers the payment features in the app. */
@@ -95,6 +99,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
   }
 
+  const databaseUrl = text('DATABASE_URL', '') || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // The address may hold a password: it is not echoed.
+    problems.push('DATABASE_URL must be a PostgreSQL address starting with postgres:// (or be unset for the SQLite file in DATA_DIR)');
+  }
+  const poolText = text('DATABASE_POOL_SIZE', '10');
+  const databasePoolSize = Number(poolText);
+  if (!/^\d+$/.test(poolText) || databasePoolSize < 1 || databasePoolSize > 200) {
+    problems.push(`DATABASE_POOL_SIZE must be a whole number from 1 to 200 (got "${poolText}")`);
+  }
+
   const timeZone = text('APP_TIME_ZONE', 'Asia/Shanghai');
   if (!validTimeZone(timeZone)) problems.push(`APP_TIME_ZONE is not a known IANA time zone (got "${timeZone}")`);
 
@@ -168,6 +183,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: text('HOST', '0.0.0.0'),
     dataDir: resolve(text('DATA_DIR', './data')),
+    databaseUrl,
+    databasePoolSize,
     timeZone,
     paymentSwitch,
     appVersion,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract/records.js';
 import { dateInZone, ymdText } from '../src/domain/dates.js';
-import type { LoginReply } from '../src/domain/signIn.js';
+import type { LoginReply } from '../../contract/records.js';
 import { askCode, fakeProvider, outboxCode, phoneSignIn, sendJson, wrongCode, type FakeProvider } from './accountHelpers.js';
-import { PNG_1X1, testApp, type TestApp } from './helpers.js';
+import { PNG_1X1, rows, testApp, value, type TestApp } from './helpers.js';
 import { multipart } from './uploadHelpers.js';
 
 let t: TestApp;
@@ -127,7 +127,7 @@ describe('profile updates', () => {
   it('takes only nickname, gender and avatar from the whole record and answers nothing', async () => {
     const record = await me(token);
     const today = ymdText(dateInZone(new Date(clock), 'Asia/Shanghai'));
-    t.db.prepare('UPDATE users SET lot_day = ?, lot_id = 3 WHERE id = ?').run(today, userId);
+    await rows(t.db, 'UPDATE users SET lot_day = ?, lot_id = 3 WHERE id = ?', today, userId);
     const res = await info(token, {
       ...record,
       id: userId + 100,
@@ -140,7 +140,7 @@ describe('profile updates', () => {
     });
     expect(res.body).toEqual({ success: true, content: null, errCode: 0, errMessage: '' });
     expect(await me(token)).toMatchObject({ id: userId, phone: '13810000006', nickName: '善财', sex: 1, userIstodaySignature: 1, userTodaySignature: 3 });
-    expect(t.db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(userId + 100)).toBe(0);
+    expect(await value(t.db, 'SELECT count(*) FROM users WHERE id = ?', userId + 100)).toBe(0);
   });
 
   it('accepts an own upload as avatar, refuses someone else’s, and keeps what was not changed', async () => {

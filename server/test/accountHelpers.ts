@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LoginReply } from '../src/domain/signIn.js';
+import type { LoginReply } from '../../contract/records.js';
 import type { TestApp } from './helpers.js';
 
 export interface ProviderCall {

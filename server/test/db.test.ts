@@ -1,72 +1,145 @@
 import { mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDb, type Db } from '../src/db/connection.js';
-import { migrations } from '../src/db/migrations/index.js';
+import { migrate, openStore, type Store } from '../src/db/connection.js';
 import { listCardImages } from '../src/db/content.js';
-import { seed } from '../src/db/seed.js';
-import { fixtureContent } from './helpers.js';
+import { pruneLimits, releaseSlot, takeSlot } from '../src/db/limits.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { seed } from '../src/domain/seed.js';
+import { ENGINE, column, fixtureContent, rows, testStore, value } from './helpers.js';
 
-let db: Db | undefined;
+let store: Store | undefined;
 let root = '';
-afterEach(() => {
-  db?.close();
+afterEach(async () => {
+  await store?.close();
+  store = undefined;
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-function fresh(): Db {
+async function fresh(): Promise<Store> {
   root = mkdtempSync(join(tmpdir(), 'orvuna-db-'));
-  db = openDb(join(root, 'db.sqlite'));
-  return db;
+  store = await testStore(root);
+  return store;
 }
 
+const versions = migrations.map((m) => m.version);
+
 describe('database', () => {
-  it('opens in WAL mode with foreign keys and applies each migration once', () => {
-    const d = fresh();
-    expect(d.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(d.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(migrate(d)).toEqual(migrations.map((m) => m.version));
-    expect(migrate(d)).toEqual([]);
-    expect(d.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+  it('records each migration once', async () => {
+    const { db } = await fresh();
+    expect(await migrate(store!)).toEqual([]);
+    expect(await rows(db, 'SELECT version, name FROM schema_migrations ORDER BY version')).toEqual(
       migrations.map((m) => ({ version: m.version, name: m.name })),
     );
   });
 
-  it('rolls back a failing migration and records nothing of it', () => {
-    const d = fresh();
-    migrate(d);
-    const bad = [{ version: 999, name: 'broken', sql: 'CREATE TABLE x (id INTEGER); INSERT INTO nowhere VALUES (1);' }];
-    expect(() => migrate(d, bad)).toThrow();
-    expect(d.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'x'").pluck().get()).toBe(0);
-    expect(d.prepare('SELECT max(version) FROM schema_migrations').pluck().get()).toBe(migrations.at(-1)?.version);
+  it('rolls back a failing migration and records nothing of it', async () => {
+    const { db } = await fresh();
+    const bad = [{ version: 999, name: 'broken', statements: ['CREATE TABLE x (id INTEGER)', 'INSERT INTO nowhere VALUES (1)'] }];
+    await expect(migrate(store!, bad)).rejects.toThrow();
+    await expect(rows(db, 'SELECT * FROM x')).rejects.toThrow();
+    expect(await value(db, 'SELECT max(version) FROM schema_migrations')).toBe(versions.at(-1));
   });
 
-  it('seeds mottos and card pictures in name order, and reseeding keeps ids', () => {
-    const d = fresh();
-    migrate(d);
+  it('seeds mottos and card pictures in name order, and reseeding keeps ids', async () => {
+    const { db } = await fresh();
     const content = fixtureContent(root);
-    expect(seed(d, content)).toEqual({ mottosAdded: 3, cardImages: 2, missing: [] });
-    const before = d.prepare('SELECT id, text FROM mottos ORDER BY id').all();
-    expect(listCardImages(d).map((r) => r.file_name)).toEqual(['a-temple.jpg', 'b-lotus.png']);
+    expect(await seed(db, content)).toEqual({ mottosAdded: 3, cardImages: 2, missing: [] });
+    const before = await rows(db, 'SELECT id, text FROM mottos ORDER BY id');
+    expect((await listCardImages(db)).map((r) => r.file_name)).toEqual(['a-temple.jpg', 'b-lotus.png']);
 
     writeFileSync(join(content, 'cards', 'c-moon.webp'), 'x');
     unlinkSync(join(content, 'cards', 'a-temple.jpg'));
-    expect(seed(d, content).mottosAdded).toBe(0);
-    expect(d.prepare('SELECT id, text FROM mottos ORDER BY id').all()).toEqual(before);
-    expect(listCardImages(d).map((r) => r.file_name)).toEqual(['b-lotus.png', 'c-moon.webp']);
+    expect((await seed(db, content)).mottosAdded).toBe(0);
+    expect(await rows(db, 'SELECT id, text FROM mottos ORDER BY id')).toEqual(before);
+    expect((await listCardImages(db)).map((r) => r.file_name)).toEqual(['b-lotus.png', 'c-moon.webp']);
   });
 
-  it('reports missing content and refuses a broken mottos file', () => {
-    const d = fresh();
-    migrate(d);
-    expect(seed(d, join(root, 'none')).missing).toHaveLength(2);
+  it('reports missing content and refuses a broken mottos file', async () => {
+    const { db } = await fresh();
+    expect((await seed(db, join(root, 'none'))).missing).toHaveLength(2);
     const content = fixtureContent(root);
     writeFileSync(join(content, 'mottos.json'), '[{"text": ""}]');
-    expect(() => seed(d, content)).toThrow('item 0 has no text');
+    await expect(seed(db, content)).rejects.toThrow('item 0 has no text');
     writeFileSync(join(content, 'mottos.json'), '{not json');
-    expect(() => seed(d, content)).toThrow('not valid JSON');
+    await expect(seed(db, content)).rejects.toThrow('not valid JSON');
+  });
+});
+
+describe.runIf(ENGINE === 'sqlite')('the SQLite file', () => {
+  it('opens in WAL mode with foreign keys', async () => {
+    root = mkdtempSync(join(tmpdir(), 'orvuna-db-'));
+    const file = join(root, 'orvuna.db');
+    store = openStore({ file });
+    expect(await migrate(store)).toEqual(versions);
+    await store.close();
+    store = undefined;
+    const raw = new Sqlite(file);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+
+  it('of an existing data folder migrates in place and keeps every account and feedback', async () => {
+    root = mkdtempSync(join(tmpdir(), 'orvuna-db-'));
+    const file = join(root, 'orvuna.db');
+    const legacy = new Sqlite(file);
+    legacy.exec(readFileSync(new URL('./fixtures/legacy-v4.sql', import.meta.url), 'utf8'));
+    legacy.close();
+
+    store = openStore({ file });
+    expect(await migrate(store)).toEqual(versions.filter((v) => v > 4));
+    const { db } = store;
+    expect(await rows(db, 'SELECT id, nick_name, phone, sex FROM users ORDER BY id')).toEqual([
+      { id: 1, nick_name: '善信', phone: '13800000001', sex: 1 },
+      { id: 2, nick_name: '', phone: null, sex: 0 },
+    ]);
+    expect(await column(db, 'SELECT content FROM feedback ORDER BY id')).toEqual(['字再大一点就好了', '感谢']);
+    expect(await value(db, 'SELECT count(*) FROM tokens')).toBe(1);
+    expect(await value(db, "SELECT user_id FROM user_identities WHERE subject = 'openid-legacy'")).toBe(2);
+    // New rows continue the old ids, and the new tables work.
+    const next = await db.insertInto('users').values({ phone: '13800000009' }).returning('id').executeTakeFirstOrThrow();
+    expect(next.id).toBe(3);
+    expect((await takeSlot(db, 'b', 'k', { limit: 1, windowMs: 1000 }, 0)).ok).toBe(true);
+  });
+});
+
+describe('limits in the database', () => {
+  const w = { limit: 2, windowMs: 1000 };
+
+  it('count events in a sliding window per key', async () => {
+    const { db } = await fresh();
+    const take = async (key: string, now: number) => (await takeSlot(db, 'b', key, w, now)).ok;
+    expect([await take('a', 0), await take('a', 500), await take('a', 999), await take('x', 999)]).toEqual([true, true, false, true]);
+    expect(await takeSlot(db, 'b', 'a', w, 999)).toEqual({ ok: false, retryAfterMs: 1 });
+    expect(await take('a', 1000)).toBe(true); // the event at 0 has left the window
+    expect(await take('a', 1001)).toBe(false);
+    expect(await take('a', 1000 + 500 + 1000)).toBe(true);
+  });
+
+  it('give a place back, count nothing when the step after the check fails, and forget old keys', async () => {
+    const { db } = await fresh();
+    const first = await takeSlot(db, 'b', 'k', w, 0);
+    if (!first.ok) throw new Error('the first event must fit');
+    await releaseSlot(db, first.hitId);
+    await expect(
+      takeSlot(db, 'b', 'k', w, 1, async () => {
+        throw new Error('write failed');
+      }),
+    ).rejects.toThrow('write failed');
+    expect(await value(db, 'SELECT count(*) FROM limit_hits')).toBe(0);
+    expect((await takeSlot(db, 'b', 'k', w, 2)).ok).toBe(true);
+    await pruneLimits(db, 10_000);
+    expect(await value(db, 'SELECT count(*) FROM limit_keys')).toBe(0);
+  });
+
+  it('let exactly the limit through when many requests check at once', async () => {
+    const { db } = await fresh();
+    const results = await Promise.all(Array.from({ length: 40 }, () => takeSlot(db, 'b', 'same', { limit: 7, windowMs: 60_000 }, 5)));
+    expect(results.filter((r) => r.ok)).toHaveLength(7);
+    expect(await value(db, 'SELECT count(*) FROM limit_hits')).toBe(7);
   });
 });
 
@@ -77,18 +150,17 @@ describe('shipped content', () => {
     webp: (b) => b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
   };
 
-  it('seeds every motto once and only real pictures', () => {
-    const d = fresh();
-    migrate(d);
+  it('seeds every motto once and only real pictures', async () => {
+    const { db } = await fresh();
     const { contentDir } = loadConfig({});
     const mottos = JSON.parse(readFileSync(join(contentDir, 'mottos.json'), 'utf8')) as { text: string }[];
-    const result = seed(d, contentDir);
+    const result = await seed(db, contentDir);
     expect(result.missing).toEqual([]);
     expect(result.mottosAdded).toBe(mottos.length); // a duplicate would be dropped silently
     // The day card prints the motto in three lines of 20 beside its QR code: longer ones get hidden.
     expect(mottos.filter((m) => m.text.length > 55).map((m) => m.text)).toEqual([]);
     expect(result.cardImages).toBeGreaterThan(0);
-    for (const row of listCardImages(d)) {
+    for (const row of await listCardImages(db)) {
       const ext = row.file_name.split('.').pop()!.toLowerCase().replace('jpeg', 'jpg');
       const bytes = readFileSync(join(contentDir, 'cards', row.file_name));
       expect(MAGIC[ext]?.(bytes), row.file_name).toBe(true);

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDb } from '../src/db/connection.js';
+import { migrate, openStore } from '../src/db/connection.js';
 import { addFeedback } from '../src/db/feedback.js';
 import { createUser, issueToken } from '../src/db/users.js';
 import { formatFeedback, printable } from '../src/tools/feedback.js';
-import { testApp, type TestApp } from './helpers.js';
+import { rows, testApp, testDatabase, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -31,15 +31,15 @@ async function feedback(userContent: string | null, userPhone: string | null, op
   return res.json<{ success: boolean; content: unknown; errCode: number; errMessage: string }>();
 }
 
-const stored = () => t.db.prepare('SELECT user_id, content, phone, created_at FROM feedback ORDER BY id').all();
+const stored = () => rows(t.db, 'SELECT user_id, content, phone, created_at FROM feedback ORDER BY id');
 
 describe('POST /api/public/app/feedback', () => {
   it('stores the trimmed text as sent, with the user when signed in', async () => {
     expect(await feedback('  页面 & 按钮 = 太小 #1 \n第二行 ', '13800000000')).toEqual({ success: true, content: null, errCode: 0, errMessage: '' });
-    const token = issueToken(t.db, createUser(t.db, { nickName: '善信' }));
+    const token = await issueToken(t.db, await createUser(t.db, { nickName: '善信' }));
     expect((await feedback('希望字再大一点', '', { auth: token })).success).toBe(true);
     expect((await feedback('无效登录也可以反馈', null, { auth: 'null' })).success).toBe(true);
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { user_id: null, content: '页面 & 按钮 = 太小 #1 \n第二行', phone: '13800000000', created_at: '2026-03-04T04:00:00.000Z' },
       { user_id: expect.any(Number), content: '希望字再大一点', phone: null, created_at: '2026-03-04T04:00:00.000Z' },
       { user_id: null, content: '无效登录也可以反馈', phone: null, created_at: '2026-03-04T04:00:00.000Z' },
@@ -61,7 +61,7 @@ describe('POST /api/public/app/feedback', () => {
     ['响铃\u0007', null, '问题描述含有无法显示的字符，请修改'],
   ])('refuses %j with phone %j', async (content, phone, message) => {
     expect(await feedback(content, phone)).toMatchObject({ success: false, errCode: 4000, errMessage: message });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('refuses a repeated key', async () => {
@@ -77,7 +77,7 @@ describe('POST /api/public/app/feedback', () => {
     expect((await feedback('', null, { from: '203.0.113.7' })).success).toBe(false);
     t.setNow('2026-03-04T04:10:00.001Z');
     expect((await feedback('十分钟后', null, { from: '203.0.113.5' })).success).toBe(true);
-    expect(stored()).toHaveLength(7);
+    expect(await stored()).toHaveLength(7);
   });
 });
 
@@ -97,17 +97,20 @@ describe('npm run feedback', () => {
     expect(formatFeedback([], 0, 'UTC')).toBe('还没有收到反馈。');
   });
 
-  it('reads the database of DATA_DIR', () => {
+  it('reads the database of the settings', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvuna-feedback-'));
+    const target = await testDatabase(dir);
     try {
-      const db = openDb(join(dir, 'orvuna.db'));
-      migrate(db);
-      for (let i = 1; i <= 3; i++) addFeedback(db, { userId: null, content: `反馈${i}`, phone: null, at: new Date(Date.UTC(2026, 2, i)) });
-      db.close();
+      const store = openStore({ url: target.url, file: join(dir, 'orvuna.db') });
+      await migrate(store);
+      for (let i = 1; i <= 3; i++) {
+        await addFeedback(store.db, { userId: null, content: `反馈${i}`, phone: null, at: new Date(Date.UTC(2026, 2, i)) });
+      }
+      await store.close();
       const run = (...args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'server/src/tools/feedback.ts', ...args], {
           cwd: fileURLToPath(new URL('../..', import.meta.url)),
-          env: { ...process.env, DATA_DIR: dir },
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: target.url ?? '' },
           encoding: 'utf8',
         });
       const out = run('2');
@@ -115,6 +118,7 @@ describe('npm run feedback', () => {
       expect(out.indexOf('反馈3')).toBeLessThan(out.indexOf('反馈2'));
       expect(out).not.toContain('反馈1');
     } finally {
+      await target.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

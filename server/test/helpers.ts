@@ -1,12 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import type { Envelope } from '../../contract/envelope.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { migrate, openDb, type Db } from '../src/db/connection.js';
-import { seed } from '../src/db/seed.js';
+import { migrate, openStore, type Db, type Engine, type Store } from '../src/db/connection.js';
+import { seed } from '../src/domain/seed.js';
 
 /** A valid 1x1 PNG. */
 export const PNG_1X1 = Buffer.from(
@@ -46,6 +49,75 @@ export function captureLogger(lines: string[]): FastifyBaseLogger {
   return logger;
 }
 
+/** The PostgreSQL server the tests run on, when they run on PostgreSQL (the server-pg project). */
+export const PG_URL = process.env.TEST_ENGINE === 'postgres' ? (process.env.DATABASE_URL_TEST ?? null) : null;
+export const ENGINE: Engine = PG_URL ? 'postgres' : 'sqlite';
+
+/** A database address with its own empty schema, so that every test app starts from nothing. */
+export interface TestDatabase {
+  /** DATABASE_URL of it; null for SQLite. */
+  url: string | null;
+  /** The SQLite file (when not PostgreSQL). */
+  file: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database on the tests' engine: a new SQLite file in `dir`, or a new PostgreSQL schema. */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  const file = join(dir, 'test.db');
+  if (!PG_URL) return { url: null, file, drop: async () => undefined };
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    file,
+    async drop() {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** An open, migrated, empty store on the tests' engine; closing it drops it. */
+export async function testStore(dir: string): Promise<Store> {
+  const target = await testDatabase(dir);
+  const store = openStore({ url: target.url, file: target.file, poolSize: 5 });
+  await migrate(store);
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await target.drop();
+    },
+  };
+}
+
+/** Runs a query with ? placeholders on either engine and answers its rows. */
+export async function rows<T = Record<string, unknown>>(db: Db, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+  return (await sql<T>(strings, ...params).execute(db)).rows;
+}
+
+/** The first column of the first row (counts and single values); numbers come back as numbers. */
+export async function value(db: Db, text: string, ...params: unknown[]): Promise<unknown> {
+  const [row] = await rows(db, text, ...params);
+  const v = row ? Object.values(row)[0] : undefined;
+  return typeof v === 'bigint' ? Number(v) : v;
+}
+
+/** The first column of every row. */
+export async function column(db: Db, text: string, ...params: unknown[]): Promise<unknown[]> {
+  return (await rows(db, text, ...params)).map((r) => Object.values(r)[0]);
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;
@@ -63,9 +135,9 @@ export interface Reply<T> {
   res: LightMyRequestResponse;
 }
 
-/** The real app on a fresh SQLite file with fixture content and a fixed clock. */
+/** The real app on a fresh database of the tests' engine, with fixture content and a fixed clock. */
 export async function testApp(
-  opts: { now?: string; config?: Partial<Config>; logger?: FastifyBaseLogger } = {},
+  opts: { now?: string; config?: Partial<Config>; logger?: FastifyBaseLogger; deps?: Partial<AppDeps> } = {},
 ): Promise<TestApp> {
   const root = mkdtempSync(join(tmpdir(), 'orvuna-test-'));
   const config: Config = {
@@ -76,11 +148,11 @@ export async function testApp(
     logLevel: 'silent',
     ...opts.config,
   };
-  const db = openDb(join(root, 'test.db'));
-  migrate(db);
-  seed(db, config.contentDir);
+  const store = await testStore(root);
+  const db = store.db;
+  await seed(db, config.contentDir);
   let now = new Date(opts.now ?? '2026-03-04T04:00:00Z');
-  const app = await buildApp({ config, db, clock: () => now, ...(opts.logger ? { logger: opts.logger } : {}) });
+  const app = await buildApp({ ...opts.deps, config, db, clock: () => now, ...(opts.logger ? { logger: opts.logger } : {}) });
 
   const call = async <T>(method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>) => {
     const res = await app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as object }) });
@@ -104,7 +176,7 @@ export async function testApp(
     get: (url, o = {}) => call('GET', url, undefined, o.headers),
     close: async () => {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(root, { recursive: true, force: true });
     },
   };

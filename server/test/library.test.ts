@@ -5,12 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FO_FESTIVALS, foFestivalById } from '../../contract/foFestivals.js';
 import { loadConfig } from '../src/config.js';
-import { readArticles } from '../src/db/articleSeed.js';
-import { migrate, openDb } from '../src/db/connection.js';
 import { listArticles } from '../src/db/library.js';
-import { seed } from '../src/db/seed.js';
+import { readArticles } from '../src/domain/articleSeed.js';
+import { seed } from '../src/domain/seed.js';
 import type { FestivalDetail, FestivalListEntry } from '../src/domain/library.js';
-import { PNG_1X1, testApp, type TestApp } from './helpers.js';
+import { PNG_1X1, testApp, testStore, type TestApp } from './helpers.js';
 
 const FIXTURES = fileURLToPath(new URL('./fixtures/content', import.meta.url));
 
@@ -162,25 +161,25 @@ describe('article seed', () => {
     expect(() => readArticles(dir())).toThrow('guanyin-head.png is not a picture of the kind its name says');
   });
 
-  it('makes the stored articles follow the files on every seed', () => {
+  it('makes the stored articles follow the files on every seed', async () => {
     fresh();
-    const db = openDb(join(root, 'db.sqlite'));
+    const store = await testStore(root);
+    const db = store.db;
     try {
-      migrate(db);
-      expect(seed(db, root).articles).toBe(3);
+      expect((await seed(db, root)).articles).toBe(3);
       write(5, { ...good, summary: '新的简介' });
       rmSync(join(dir(), '9.json'));
-      expect(seed(db, root).articles).toBe(2);
-      expect(listArticles(db).map((r) => [r.id, r.summary])).toEqual([
+      expect((await seed(db, root)).articles).toBe(2);
+      expect((await listArticles(db)).map((r) => [r.id, r.summary])).toEqual([
         [5, '新的简介'],
         [13, '农历六月十九，纪念观世音菩萨成道。'],
       ]);
       // content without an articles folder leaves the library as it is
       rmSync(dir(), { recursive: true });
-      expect(seed(db, root).articles).toBeUndefined();
-      expect(listArticles(db)).toHaveLength(2);
+      expect((await seed(db, root)).articles).toBeUndefined();
+      expect(await listArticles(db)).toHaveLength(2);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 

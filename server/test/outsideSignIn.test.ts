@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrate, openDb } from '../src/db/connection.js';
-import type { LoginReply } from '../src/domain/signIn.js';
+import type { LoginReply } from '../../contract/records.js';
 import { fakeProvider, sendJson, type FakeProvider } from './accountHelpers.js';
-import { captureLogger, testApp, type TestApp } from './helpers.js';
+import { captureLogger, column, testApp, testStore, value, type TestApp } from './helpers.js';
 
 const NOW = Date.parse('2026-03-04T04:00:00Z') / 1000;
 const CLIENT_ID = 'com.orvuna.app';
@@ -27,7 +26,7 @@ describe('outside sign-ins when not configured', () => {
     const { status, body: reply } = await t.post(url, { body });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ success: false, errMessage: message });
-    expect(t.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    expect(await value(t.db, 'SELECT count(*) FROM users')).toBe(0);
   });
 });
 
@@ -61,7 +60,7 @@ describe('WeChat sign-in', () => {
     const again = await wxLogin({ code: 'code-alice' });
     expect(again.body.content.userId).toBe(first.body.content.userId);
     expect(again.body.content.token).not.toBe(first.body.content.token);
-    expect(t.db.prepare("SELECT subject FROM user_identities WHERE provider = 'wechat' ORDER BY subject").pluck().all()).toEqual([
+    expect(await column(t.db, "SELECT subject FROM user_identities WHERE provider = 'wechat' ORDER BY subject")).toEqual([
       'openid-alice',
       'openid-bob',
     ]);
@@ -74,7 +73,7 @@ describe('WeChat sign-in', () => {
     [{ openId: 'openid-alice' }, '缺少微信授权码，请重新使用微信登录'],
     [{ code: '  ' }, '缺少微信授权码，请重新使用微信登录'],
     [{ code: 'stolen' }, '微信登录失败，请重试'],
-    [{ code: 42 }, '微信登录失败，请重试'],
+    [{ code: 42 }, '参数 code 必须是文字'],
   ])('refuses %j', async (body, message) => {
     expect((await wxLogin(body)).body).toMatchObject({ success: false, errMessage: message });
   });
@@ -121,7 +120,7 @@ describe('Apple sign-in', () => {
     expect(first.body).toMatchObject({ success: true, content: { isNew: false } });
     const second = await appleLogin({ identityToken: token({ aud: ['other', CLIENT_ID] }) });
     expect(second.body.content.userId).toBe(first.body.content.userId);
-    expect(t.db.prepare("SELECT subject FROM user_identities WHERE provider = 'apple'").pluck().all()).toEqual([claims.sub]);
+    expect(await column(t.db, "SELECT subject FROM user_identities WHERE provider = 'apple'")).toEqual([claims.sub]);
     expect(keys.calls).toHaveLength(1);
   });
 
@@ -133,17 +132,18 @@ describe('Apple sign-in', () => {
     ['no subject', () => token({ sub: '' }), 'Apple 登录验证失败，请重新登录', 'no subject'],
     ['another key under the same id', () => token({}, {}, other.privateKey), 'Apple 登录验证失败，请重新登录', 'bad signature'],
     ['an unknown key id', () => token({}, { kid: 'key-9' }), 'Apple 登录验证失败，请重新登录', 'unknown key'],
-    ['alg none', () => `${b64({ alg: 'none', kid: 'key-1' })}.${b64(claims)}.`, 'Apple 登录验证失败，请重新登录', 'not a signed JWT'],
+    ['alg none', () => `${b64({ alg: 'none', kid: 'key-1' })}.${b64(claims)}.`, 'Apple 登录验证失败，请重新登录', 'algorithm none'],
     ['alg HS256', () => token({}, { alg: 'HS256' }), 'Apple 登录验证失败，请重新登录', 'algorithm HS256'],
     ['a tampered payload', () => { const [h, , s] = token().split('.'); return `${h}.${b64({ ...claims, sub: 'someone-else' })}.${s}`; }, 'Apple 登录验证失败，请重新登录', 'bad signature'],
     ['garbage', () => 'not-a-token', 'Apple 登录验证失败，请重新登录', 'not a signed JWT'],
     ['no token', () => '', '缺少 Apple 登录凭证，请重新使用 Apple 登录', null],
   ])('refuses %s', async (_name, make, message, reason) => {
     lines.length = 0;
-    const before = t.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const before = await value(t.db, 'SELECT count(*) FROM users');
     expect((await appleLogin({ appleId: claims.sub, identityToken: make() })).body).toMatchObject({ success: false, errMessage: message });
-    expect(t.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(before);
-    if (reason) expect(lines.join('\n')).toContain(reason);
+    expect(await value(t.db, 'SELECT count(*) FROM users')).toBe(before);
+    const refusals = lines.filter((l) => l.includes('apple sign-in refused'));
+    expect(refusals.map((l) => (JSON.parse(l) as { obj: { reason: string } }).obj.reason)).toEqual(reason ? [reason] : []);
   });
 
   it('refuses an appleId that is not the one Apple vouches for', async () => {
@@ -169,8 +169,8 @@ describe('Apple sign-in', () => {
 describe('provider calls', () => {
   it('go through the fetch given to the app', async () => {
     const root = mkdtempSync(join(tmpdir(), 'orvuna-fetch-'));
-    const db = openDb(':memory:');
-    migrate(db);
+    const store = await testStore(root);
+    const db = store.db;
     const seen: string[] = [];
     const stub: typeof fetch = async (input) => {
       seen.push(String(input));
@@ -182,10 +182,10 @@ describe('provider calls', () => {
       const res = await app.inject({ method: 'POST', url: '/api/web/sms/applogin', payload: { code: 'c1' } });
       expect(res.json()).toMatchObject({ success: true });
       expect(seen).toEqual(['https://wx.invalid/token?appid=a&secret=b&code=c1&grant_type=authorization_code']);
-      expect(db.prepare('SELECT subject FROM user_identities').pluck().get()).toBe('openid-stub');
+      expect(await value(db, 'SELECT subject FROM user_identities')).toBe('openid-stub');
     } finally {
       await app.close();
-      db.close();
+      await store.close();
       rmSync(root, { recursive: true, force: true });
     }
   });

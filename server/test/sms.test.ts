@@ -1,12 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LoginReply } from '../src/domain/signIn.js';
-import { RateLimiter } from '../src/domain/rateLimit.js';
+import type { LoginReply } from '../../contract/records.js';
 import { codeHash } from '../src/domain/smsCodes.js';
 import { SMS_SECRET_FILE } from '../src/secrets.js';
 import { askCode, fakeProvider, outboxCode, sendJson, wrongCode, type FakeProvider } from './accountHelpers.js';
-import { captureLogger, testApp, type TestApp } from './helpers.js';
+import { captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
 
 const START = '2026-03-04T04:00:00Z';
 const at = (seconds: number) => new Date(Date.parse(START) + seconds * 1000).toISOString();
@@ -66,14 +65,14 @@ describe('GET /api/send/sms/appcode', () => {
     const phone = '13800000003';
     await askCode(t, phone);
     const code = await outboxCode(t, phone);
-    const rows = t.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
-    expect(rows).toHaveLength(1);
-    expect(JSON.stringify(rows)).not.toContain(code);
+    const stored = await rows(t.db, 'SELECT * FROM sms_codes');
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain(code);
     const file = join(t.config.dataDir, SMS_SECRET_FILE);
     const secret = readFileSync(file, 'utf8').trim();
     expect(secret.length).toBeGreaterThanOrEqual(32);
     expect(statSync(file).mode & 0o077).toBe(0);
-    expect(rows[0].code_hash).toBe(codeHash(secret, phone, code));
+    expect(stored[0].code_hash).toBe(codeHash(secret, phone, code));
   });
 });
 
@@ -180,7 +179,7 @@ describe('development outbox', () => {
       expect(page.status).toBe(404);
       expect(page.body.success).toBe(false);
       expect((await askCode(prod, '13800000010')).errMessage).toBe('短信验证码服务暂未开通，请稍后再试');
-      expect(prod.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0);
+      expect(await value(prod.db, 'SELECT count(*) FROM sms_codes')).toBe(0);
     } finally {
       await prod.close();
     }
@@ -230,7 +229,7 @@ describe('SMS gateway', () => {
   it.each(['fail', 'slow'] as const)('on a %s gateway answers the failure, keeps no code and logs no code', async (how) => {
     mode = how;
     expect(await askCode(g, '13800000012')).toMatchObject({ success: false, errMessage: '短信发送失败，请稍后再试' });
-    expect(g.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(await value(g.db, 'SELECT count(*) FROM sms_codes')).toBe(0);
     const code = (JSON.parse(gateway.calls[0].body) as { code: string }).code;
     const log = lines.join('\n');
     expect(log).toContain('sms code not sent');
@@ -257,23 +256,5 @@ describe('codes in logs', () => {
     } finally {
       await f.close();
     }
-  });
-});
-
-describe('rate limiter', () => {
-  it('counts events in a sliding window per key', () => {
-    const l = new RateLimiter(2, 1000);
-    expect([l.take('a', 0), l.take('a', 500), l.take('a', 999), l.take('b', 999)]).toEqual([true, true, false, true]);
-    expect(l.retryAfter('a', 999)).toBe(1);
-    expect(l.take('a', 1000)).toBe(true); // the event at 0 has left the window
-    expect(l.take('a', 1001)).toBe(false);
-  });
-
-  it('forgets the least recently used keys beyond its size', () => {
-    const l = new RateLimiter(1, 10_000, 3);
-    for (const k of ['a', 'b', 'c', 'd']) l.hit(k, 0);
-    expect(l.size).toBe(3);
-    expect(l.allows('a', 1)).toBe(true);
-    expect(l.allows('d', 1)).toBe(false);
   });
 });

@@ -1,16 +1,16 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_MAX_BYTES } from '../src/routes/file.js';
+import { UPLOAD_MAX_BYTES } from '../../contract/rules.js';
 import { createUser, issueToken } from '../src/db/users.js';
-import { PNG_1X1, testApp, type TestApp } from './helpers.js';
+import { PNG_1X1, rows, testApp, type TestApp } from './helpers.js';
 import { multipart, type FilePart } from './uploadHelpers.js';
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await testApp({ config: { uploadSignature: 'sig-of-test' } });
-  token = issueToken(t.db, createUser(t.db, { nickName: '善信' }));
+  token = await issueToken(t.db, await createUser(t.db, { nickName: '善信' }));
 });
 afterAll(() => t.close());
 
@@ -45,7 +45,7 @@ describe('POST /api/file/upload', () => {
     expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(PNG_1X1)).toBe(true);
-    expect(t.db.prepare('SELECT user_id, content_type, size FROM uploads').get()).toMatchObject({ content_type: 'image/png', size: PNG_1X1.length });
+    expect((await rows(t.db, 'SELECT user_id, content_type, size FROM uploads'))[0]).toMatchObject({ content_type: 'image/png', size: PNG_1X1.length });
   });
 
   it.each([
@@ -106,7 +106,7 @@ describe('upload limit', () => {
   it('allows 30 uploads an hour per user', async () => {
     const f = await testApp({ now: '2026-03-04T04:00:00Z' });
     try {
-      const tk = issueToken(f.db, createUser(f.db));
+      const tk = await issueToken(f.db, await createUser(f.db));
       const form = multipart([{ name: 'signature', value: f.config.uploadSignature }], { name: 'file', filename: 'a.png', data: PNG_1X1 });
       const up = async () =>
         (await f.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: tk }, payload: form.body })).json<{ success: boolean; errCode: number }>();

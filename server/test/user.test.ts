@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract/records.js';
 import { createUser, hashToken, issueToken, revokeToken } from '../src/db/users.js';
 import { ERR, Refusal } from '../src/domain/errors.js';
-import { captureLogger, testApp, type TestApp } from './helpers.js';
+import { captureLogger, column, rows, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 let userId: number;
 beforeAll(async () => {
   t = await testApp({ now: '2026-03-04T04:00:00Z' });
-  userId = createUser(t.db, { nickName: '善信', phone: '13800000000', sex: 1 });
-  token = issueToken(t.db, userId);
+  userId = await createUser(t.db, { nickName: '善信', phone: '13800000000', sex: 1 });
+  token = await issueToken(t.db, userId);
 });
 afterAll(() => t.close());
 
@@ -26,7 +26,7 @@ describe('GET /api/user/info', () => {
   });
 
   it("tells whether today's lot is drawn by the service's day", async () => {
-    t.db.prepare("UPDATE users SET lot_day = '2026-03-04', lot_id = 7 WHERE id = ?").run(userId);
+    await rows(t.db, "UPDATE users SET lot_day = '2026-03-04', lot_id = 7 WHERE id = ?", userId);
     const drawn = await t.get<UserRecord>('/api/user/info', { headers: { authorization: token } });
     expect(drawn.body.content).toMatchObject({ userIstodaySignature: 1, userTodaySignature: 7 });
     t.setNow('2026-03-04T16:00:00Z'); // midnight in Shanghai: a new day
@@ -51,20 +51,20 @@ describe('GET /api/user/info', () => {
   });
 
   it('answers 4001 once the token is revoked', async () => {
-    const other = issueToken(t.db, userId);
+    const other = await issueToken(t.db, userId);
     expect((await t.get('/api/user/info', { headers: { authorization: other } })).body.success).toBe(true);
-    revokeToken(t.db, other);
+    await revokeToken(t.db, other);
     expect((await t.get('/api/user/info', { headers: { authorization: other } })).body.errCode).toBe(4001);
   });
 });
 
 describe('tokens', () => {
-  it('are long random values kept only as SHA-256 hashes', () => {
-    const a = issueToken(t.db, userId);
-    const b = issueToken(t.db, userId);
+  it('are long random values kept only as SHA-256 hashes', async () => {
+    const a = await issueToken(t.db, userId);
+    const b = await issueToken(t.db, userId);
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a).not.toBe(b);
-    const stored = t.db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[];
+    const stored = (await column(t.db, 'SELECT token_hash FROM tokens')) as string[];
     expect(stored).toContain(hashToken(a));
     expect(hashToken(a)).toMatch(/^[0-9a-f]{64}$/);
     expect(stored.some((h) => h.includes(a) || h.includes(b))).toBe(false);

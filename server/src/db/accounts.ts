@@ -1,32 +1,51 @@
-import { stmt, type Db } from './connection.js';
+import type { Db } from './connection.js';
+import { inTransaction } from './transaction.js';
 import { createUser, findUser, type UserRow } from './users.js';
 
 export type Provider = 'wechat' | 'apple';
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+export function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** The account of a phone number, made on first use. */
-export function userForPhone(db: Db, phone: string): UserRow {
-  return db.transaction(() => {
-    const found = userByPhone(db, phone);
-    if (found) return found;
-    return findUser(db, createUser(db, { phone }))!;
-  })();
+/** The account of a phone number, made on first use; two first sign-ins at once make one account. */
+export async function userForPhone(db: Db, phone: string): Promise<UserRow> {
+  await db
+    .insertInto('users')
+    .values({ phone })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  return (await userByPhone(db, phone))!;
 }
 
 /** The account of an outside identity, made (without any profile) on first use. */
-export function userForIdentity(db: Db, provider: Provider, subject: string): UserRow {
-  return db.transaction(() => {
-    const id = stmt(db, 'SELECT user_id FROM user_identities WHERE provider = ? AND subject = ?')
-      .pluck()
-      .get(provider, subject) as number | undefined;
-    if (id !== undefined) return findUser(db, id)!;
-    const userId = createUser(db);
-    stmt(db, 'INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(provider, subject, userId);
-    return findUser(db, userId)!;
-  })();
+export function userForIdentity(db: Db, provider: Provider, subject: string): Promise<UserRow> {
+  return inTransaction(db, async (trx) => {
+    const found = await trx
+      .selectFrom('user_identities')
+      .select('user_id')
+      .where('provider', '=', provider)
+      .where('subject', '=', subject)
+      .executeTakeFirst();
+    if (found) return (await findUser(trx, found.user_id))!;
+    const userId = await createUser(trx);
+    const claimed = await trx
+      .insertInto('user_identities')
+      .values({ provider, subject, user_id: userId })
+      .onConflict((oc) => oc.columns(['provider', 'subject']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (claimed) return (await findUser(trx, userId))!;
+    // Another sign-in of the same identity made its account first: use that one.
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    const winner = await trx
+      .selectFrom('user_identities')
+      .select('user_id')
+      .where('provider', '=', provider)
+      .where('subject', '=', subject)
+      .executeTakeFirstOrThrow();
+    return (await findUser(trx, winner.user_id))!;
+  });
 }
 
 export interface ProfileChange {
@@ -39,16 +58,31 @@ export interface ProfileChange {
  * Writes the given profile fields, and the phone when one is given; nothing else. Writes nothing and
  * answers false when the phone belongs to another account.
  */
-export function updateProfile(db: Db, userId: number, change: ProfileChange, phone?: string): boolean {
-  return db.transaction(() => {
+export function updateProfile(db: Db, userId: number, change: ProfileChange, phone?: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     if (phone !== undefined) {
-      const owner = userByPhone(db, phone);
+      const owner = await userByPhone(trx, phone);
       if (owner && owner.id !== userId) return false;
     }
-    if (change.nickName !== undefined) stmt(db, 'UPDATE users SET nick_name = ? WHERE id = ?').run(change.nickName, userId);
-    if (change.sex !== undefined) stmt(db, 'UPDATE users SET sex = ? WHERE id = ?').run(change.sex, userId);
-    if (change.headImage !== undefined) stmt(db, 'UPDATE users SET head_image = ? WHERE id = ?').run(change.headImage, userId);
-    if (phone !== undefined) stmt(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+    const set: { nick_name?: string; sex?: number; head_image?: string; phone?: string } = {};
+    if (change.nickName !== undefined) set.nick_name = change.nickName;
+    if (change.sex !== undefined) set.sex = change.sex;
+    if (change.headImage !== undefined) set.head_image = change.headImage;
+    if (phone !== undefined) set.phone = phone;
+    if (!Object.keys(set).length) return true;
+    try {
+      await trx.updateTable('users').set(set).where('id', '=', userId).execute();
+    } catch (err) {
+      // The phone was taken by another account in the meantime.
+      if (phone !== undefined && isUniqueViolation(err)) return false;
+      throw err;
+    }
     return true;
-  })();
+  });
+}
+
+/** A unique constraint refused the write (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505';
 }

@@ -1,47 +1,112 @@
-import Database from 'better-sqlite3';
-import { migrations as allMigrations, type Migration } from './migrations/index.js';
+import Sqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrations as allMigrations, statementsFor, type Engine, type Migration } from './migrations/index.js';
+import type { Database } from './schema.js';
 
-export type Db = Database.Database;
+export type { Engine };
+/** The queries' handle on the database: the whole database or one transaction of it. */
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
 
-/** Opens the database file (or ':memory:') with the settings the service relies on. */
-export function openDb(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return db;
+/** An open database: its query handle, which engine it is, and how to close it. */
+export interface Store {
+  db: Db;
+  engine: Engine;
+  close(): Promise<void>;
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied. */
-export function migrate(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-  )`);
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
-  const applied: number[] = [];
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(m.version, m.name);
-    })();
-    applied.push(m.version);
+export interface StoreOptions {
+  /** postgres://… for PostgreSQL; absent for the embedded SQLite file. */
+  url?: string | null;
+  /** The SQLite file (or ':memory:') when there is no url. */
+  file?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** Opens an existing SQLite file for reading only (tools that must not change it). */
+  readonly?: boolean;
+}
+
+/** Opens SQLite with the settings the service relies on: WAL, foreign keys, a busy wait. */
+function openSqlite(file: string, readonly: boolean): Store {
+  const raw = new Sqlite(file, { readonly, fileMustExist: readonly });
+  raw.pragma('busy_timeout = 5000');
+  if (!readonly) {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('synchronous = NORMAL');
   }
-  return applied;
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+// Counts and millisecond times are BIGINT in PostgreSQL; they are far below 2^53, so numbers they are.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
 
-/** A prepared statement, prepared once per connection. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) cache.set(sql, (s = db.prepare(sql)));
-  return s;
+function openPostgres(url: string, poolSize: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, idleTimeoutMillis: 30_000 });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function openStore(opts: StoreOptions): Store {
+  if (opts.url) {
+    if (!isPostgresUrl(opts.url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    return openPostgres(opts.url, opts.poolSize ?? 10);
+  }
+  return openSqlite(opts.file ?? ':memory:', opts.readonly ?? false);
+}
+
+/**
+ * Applies the migrations not yet recorded, each in its own transaction, and returns the versions
+ * applied. Several instances starting at once take turns on PostgreSQL (an advisory lock).
+ */
+export async function migrate(store: Store, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
+  const { db, engine } = store;
+  const applied: number[] = [];
+  const run = async (trx: Db) => {
+    await sql
+      .raw(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+          version INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          applied_at TEXT NOT NULL DEFAULT ${engine === 'sqlite' ? "(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))" : `(to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`}
+        )`,
+      )
+      .execute(trx);
+    const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (done.has(m.version)) continue;
+      await trx.transaction().execute(async (t) => {
+        for (const statement of statementsFor(m, engine)) await sql.raw(statement).execute(t);
+        await t.insertInto('schema_migrations').values({ version: m.version, name: m.name }).execute();
+      });
+      applied.push(m.version);
+    }
+  };
+  if (engine === 'sqlite') {
+    await run(db);
+    return applied;
+  }
+  // One connection holds the lock for the whole run; the transactions above run on it.
+  await db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(48151623)`.execute(conn);
+    try {
+      await run(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(48151623)`.execute(conn);
+    }
+  });
+  return applied;
 }

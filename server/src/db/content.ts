@@ -1,49 +1,51 @@
-import { stmt, type Db } from './connection.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './connection.js';
+import type { CardImagesTable, MottosTable } from './schema.js';
+import { inTransaction } from './transaction.js';
 
-export interface MottoRow {
-  id: number;
-  text: string;
-}
-
-export interface CardImageRow {
-  id: number;
-  file_name: string;
-}
+export type MottoRow = Selectable<MottosTable>;
+export type CardImageRow = Selectable<CardImagesTable>;
 
 /** Adds the mottos not stored yet; existing ones keep their ids. Returns how many were added. */
-export function addMottos(db: Db, texts: readonly string[]): number {
-  const insert = stmt(db, 'INSERT OR IGNORE INTO mottos (text) VALUES (?)');
-  return db.transaction(() => texts.reduce((n, t) => n + insert.run(t).changes, 0))();
+export function addMottos(db: Db, texts: readonly string[]): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    let added = 0;
+    for (const text of texts) {
+      const r = await trx.insertInto('mottos').values({ text }).onConflict((oc) => oc.column('text').doNothing()).executeTakeFirst();
+      added += Number(r.numInsertedOrUpdatedRows ?? 0);
+    }
+    return added;
+  });
 }
 
-export function mottoCount(db: Db): number {
-  return stmt(db, 'SELECT count(*) FROM mottos').pluck().get() as number;
+export async function mottoCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('mottos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** The motto at a position of the collection ordered by id. */
-export function mottoAt(db: Db, index: number): MottoRow | undefined {
-  return stmt(db, 'SELECT id, text FROM mottos ORDER BY id LIMIT 1 OFFSET ?').get(index) as MottoRow | undefined;
+export function mottoAt(db: Db, index: number): Promise<MottoRow | undefined> {
+  return db.selectFrom('mottos').select(['id', 'text']).orderBy('id').limit(1).offset(index).executeTakeFirst();
 }
 
 /** Makes the card picture rows match the given files: new ones are added in name order, gone ones removed. */
-export function syncCardImages(db: Db, fileNames: readonly string[]): void {
+export function syncCardImages(db: Db, fileNames: readonly string[]): Promise<void> {
   const names = [...fileNames].sort();
-  db.transaction(() => {
+  return inTransaction(db, async (trx) => {
     const keep = new Set(names);
-    for (const row of listCardImages(db)) {
-      if (!keep.has(row.file_name)) stmt(db, 'DELETE FROM card_images WHERE id = ?').run(row.id);
+    for (const row of await listCardImages(trx)) {
+      if (!keep.has(row.file_name)) await trx.deleteFrom('card_images').where('id', '=', row.id).execute();
     }
-    const insert = stmt(db, 'INSERT OR IGNORE INTO card_images (file_name) VALUES (?)');
-    for (const n of names) insert.run(n);
-  })();
+    for (const file_name of names) {
+      await trx.insertInto('card_images').values({ file_name }).onConflict((oc) => oc.column('file_name').doNothing()).execute();
+    }
+  });
 }
 
-export function listCardImages(db: Db): CardImageRow[] {
-  return stmt(db, 'SELECT id, file_name FROM card_images ORDER BY id').all() as CardImageRow[];
+export function listCardImages(db: Db): Promise<CardImageRow[]> {
+  return db.selectFrom('card_images').select(['id', 'file_name']).orderBy('id').execute();
 }
 
-export function cardImageByName(db: Db, fileName: string): CardImageRow | undefined {
-  return stmt(db, 'SELECT id, file_name FROM card_images WHERE file_name = ?').get(fileName) as
-    | CardImageRow
-    | undefined;
+export function cardImageByName(db: Db, fileName: string): Promise<CardImageRow | undefined> {
+  return db.selectFrom('card_images').select(['id', 'file_name']).where('file_name', '=', fileName).executeTakeFirst();
 }

@@ -1,28 +1,27 @@
-import { stmt, type Db } from './connection.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './connection.js';
+import type { FeedbackTable } from './schema.js';
 
-export interface FeedbackRow {
-  id: number;
-  user_id: number | null;
-  content: string;
-  phone: string | null;
-  created_at: string;
-}
+export type FeedbackRow = Selectable<FeedbackTable>;
 
-export function addFeedback(db: Db, f: { userId: number | null; content: string; phone: string | null; at: Date }): number {
-  const r = stmt(db, 'INSERT INTO feedback (user_id, content, phone, created_at) VALUES (?, ?, ?, ?)').run(
-    f.userId,
-    f.content,
-    f.phone,
-    f.at.toISOString(),
-  );
-  return Number(r.lastInsertRowid);
+export async function addFeedback(
+  db: Db,
+  f: { userId: number | null; content: string; phone: string | null; at: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({ user_id: f.userId, content: f.content, phone: f.phone, created_at: f.at.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The newest feedback first. */
-export function latestFeedback(db: Db, limit: number): FeedbackRow[] {
-  return stmt(db, 'SELECT * FROM feedback ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as FeedbackRow[];
+export function latestFeedback(db: Db, limit: number): Promise<FeedbackRow[]> {
+  return db.selectFrom('feedback').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
-export function feedbackCount(db: Db): number {
-  return stmt(db, 'SELECT count(*) FROM feedback').pluck().get() as number;
+export async function feedbackCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -1,22 +1,13 @@
-import { stmt, type Db } from './connection.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './connection.js';
+import type { UploadsTable } from './schema.js';
 
-export interface UploadRow {
-  name: string;
-  user_id: number | null;
-  content_type: string;
-  size: number;
-  created_at: string;
+export type UploadRow = Selectable<UploadsTable>;
+
+export async function addUpload(db: Db, u: { name: string; userId: number; contentType: string; size: number }): Promise<void> {
+  await db.insertInto('uploads').values({ name: u.name, user_id: u.userId, content_type: u.contentType, size: u.size }).execute();
 }
 
-export function addUpload(db: Db, u: { name: string; userId: number; contentType: string; size: number }): void {
-  stmt(db, 'INSERT INTO uploads (name, user_id, content_type, size) VALUES (?, ?, ?, ?)').run(
-    u.name,
-    u.userId,
-    u.contentType,
-    u.size,
-  );
-}
-
-export function uploadByName(db: Db, name: string): UploadRow | undefined {
-  return stmt(db, 'SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined;
+export function uploadByName(db: Db, name: string): Promise<UploadRow | undefined> {
+  return db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
 }

@@ -1,16 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { stmt, type Db } from './connection.js';
+import type { Selectable } from 'kysely';
+import type { Db } from './connection.js';
+import type { UsersTable } from './schema.js';
 
-export interface UserRow {
-  id: number;
-  nick_name: string;
-  head_image: string;
-  phone: string | null;
-  sex: number;
-  lot_day: string | null;
-  lot_id: number | null;
-  created_at: string;
-}
+export type UserRow = Selectable<UsersTable>;
 
 export interface NewUser {
   nickName?: string;
@@ -19,18 +12,17 @@ export interface NewUser {
   sex?: number;
 }
 
-export function createUser(db: Db, u: NewUser = {}): number {
-  const r = stmt(db, 'INSERT INTO users (nick_name, head_image, phone, sex) VALUES (?, ?, ?, ?)').run(
-    u.nickName ?? '',
-    u.headImage ?? '',
-    u.phone ?? null,
-    u.sex ?? 0,
-  );
-  return Number(r.lastInsertRowid);
+export async function createUser(db: Db, u: NewUser = {}): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ nick_name: u.nickName ?? '', head_image: u.headImage ?? '', phone: u.phone ?? null, sex: u.sex ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function hashToken(token: string): string {
@@ -38,19 +30,21 @@ export function hashToken(token: string): string {
 }
 
 /** A new sign-in token for the user: 32 random bytes as base64url. Only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  stmt(db, 'INSERT INTO tokens (token_hash, user_id) VALUES (?, ?)').run(hashToken(token), userId);
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId }).execute();
   return token;
 }
 
-export function userByToken(db: Db, token: string): UserRow | undefined {
-  return stmt(
-    db,
-    'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-  ).get(hashToken(token)) as UserRow | undefined;
+export function userByToken(db: Db, token: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
 }
 
-export function revokeToken(db: Db, token: string): void {
-  stmt(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }

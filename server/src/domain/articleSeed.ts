@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { foFestivalById } from '../../../contract/foFestivals.js';
-import { extensionFits, imageKind } from '../domain/images.js';
-import type { ArticleRow } from './library.js';
+import { ARTICLE_IMAGE } from '../../../contract/schemas.js';
+import type { ArticleRow } from '../db/library.js';
+import { extensionFits, imageKind } from './images.js';
 
 export const ARTICLE_FILE = /^(\d+)\.json$/;
-export const ARTICLE_IMAGE = /^[\w.-]+\.(png|jpe?g|webp|gif)$/i;
 
 /** Markup that could run code or load something; the app shows articles as sanitised rich text anyway. */
 const UNSAFE_HTML = [/<\s*\/?\s*(script|iframe|object|embed|form|link|meta|base|style)\b/i, /\son[a-z]+\s*=/i, /javascript\s*:/i];

@@ -1,23 +1,47 @@
+import { FEEDBACK_MAX } from '../../../contract/rules.js';
 import type { Db } from '../db/connection.js';
 import { addFeedback } from '../db/feedback.js';
+import { takeSlot } from '../db/limits.js';
 import { ERR, Refusal } from './errors.js';
+import { LIMITS, waitText } from './limits.js';
 import { charCount, checkMobile, hasControl } from './text.js';
-
-/** The feedback page's own limit on the description. */
-export const FEEDBACK_MAX = 300;
 
 export interface FeedbackInput {
   userContent?: string;
   userPhone?: string;
 }
 
-/** Checks and stores one feedback; the phone may be left out but must be a mobile number when given. */
-export function submitFeedback(db: Db, input: FeedbackInput, userId: number | null, at: Date): number {
+interface CheckedFeedback {
+  content: string;
+  phone: string | null;
+}
+
+/** The phone may be left out but must be a mobile number when given. */
+function checkFeedback(input: FeedbackInput): CheckedFeedback {
   const content = (input.userContent ?? '').trim();
   if (!content) throw new Refusal(ERR.badRequest, '请填写需要反馈的问题');
   if (charCount(content) > FEEDBACK_MAX) throw new Refusal(ERR.badRequest, `问题描述最多 ${FEEDBACK_MAX} 个字`);
   if (hasControl(content, '\n\r\t')) throw new Refusal(ERR.badRequest, '问题描述含有无法显示的字符，请修改');
   const phoneText = (input.userPhone ?? '').trim();
-  const phone = phoneText ? checkMobile(phoneText) : null;
-  return addFeedback(db, { userId, content, phone, at });
+  return { content, phone: phoneText ? checkMobile(phoneText) : null };
+}
+
+export interface FeedbackDeps {
+  db: Db;
+  now(): Date;
+}
+
+/**
+ * Checks and stores one feedback, within the sender address's limit. Only stored feedback counts
+ * for the limit, and the count and the write are one step.
+ */
+export async function submitFeedback(deps: FeedbackDeps, input: FeedbackInput, userId: number | null, address: string): Promise<number> {
+  const checked = checkFeedback(input);
+  const at = deps.now();
+  const rule = LIMITS.feedbackPerAddress;
+  const slot = await takeSlot(deps.db, rule.bucket, address, rule, at.getTime(), (trx) =>
+    addFeedback(trx, { userId, ...checked, at }),
+  );
+  if (!slot.ok) throw new Refusal(ERR.tooMany, `提交太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
+  return slot.value;
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_AVATAR, NICKNAME_MAX } from '../../../contract/rules.js';
+import { UPLOAD_NAME } from '../../../contract/schemas.js';
 import type { Db } from '../db/connection.js';
 import { updateProfile, type ProfileChange } from '../db/accounts.js';
 import { uploadByName } from '../db/uploads.js';
@@ -6,12 +8,10 @@ import { ERR, Refusal } from './errors.js';
 import { isComplete } from './signIn.js';
 import { verifyCode } from './smsCodes.js';
 import { charCount, checkMobile, hasControl } from './text.js';
+import { uploadPath } from './uploads.js';
 
-/** The app's own default avatar. */
-export const DEFAULT_AVATAR = '/static/img/avatar.png';
-export const UPLOAD_PATH = '/api/uploads/';
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
-export const NICKNAME_MAX = 16;
+/** Where the address of an upload starts, before its name. */
+const UPLOAD_PATH = uploadPath('');
 
 /** The fields of the body that are read; everything else the app sends along is ignored. */
 export interface InfoBody {
@@ -73,23 +73,23 @@ export function uploadNameOf(address: string, origin: string): string | null {
 }
 
 /** An avatar is the default picture or a picture this user uploaded to us. */
-function checkHeadImage(deps: InfoDeps, user: UserRow, value: string): string {
+async function checkHeadImage(deps: InfoDeps, user: UserRow, value: string): Promise<string> {
   const address = value.trim();
   if (!address) throw new Refusal(ERR.badRequest, '请上传头像');
   if (address === DEFAULT_AVATAR) return address;
   const name = uploadNameOf(address, deps.origin);
-  const upload = name ? uploadByName(deps.db, name) : undefined;
+  const upload = name ? await uploadByName(deps.db, name) : undefined;
   if (!upload || upload.user_id !== user.id) throw new Refusal(ERR.badRequest, '头像须为默认头像或本人上传的图片，请重新上传');
   return address;
 }
 
 /** The valid changes asked for; a value equal to the stored one is no change and is not checked again. */
-function changes(deps: InfoDeps, user: UserRow, body: InfoBody): ProfileChange {
+async function changes(deps: InfoDeps, user: UserRow, body: InfoBody): Promise<ProfileChange> {
   const change: ProfileChange = {};
   if (body.nickName != null && body.nickName !== user.nick_name) change.nickName = checkNickName(body.nickName);
   if (body.sex != null && body.sex !== user.sex) change.sex = checkSex(body.sex);
   if (body.headImage != null && body.headImage !== user.head_image) {
-    change.headImage = checkHeadImage(deps, user, body.headImage);
+    change.headImage = await checkHeadImage(deps, user, body.headImage);
   }
   return change;
 }
@@ -99,10 +99,10 @@ function changes(deps: InfoDeps, user: UserRow, body: InfoBody): ProfileChange {
  * Only nickname, gender and avatar are taken, and a phone only at registration of an account that
  * has none, proven by its SMS code. Answers whether this was a registration.
  */
-export function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody): 'registration' | 'profile' {
-  const change = changes(deps, user, body);
+export async function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody): Promise<'registration' | 'profile'> {
+  const change = await changes(deps, user, body);
   if (isComplete(user)) {
-    updateProfile(deps.db, user.id, change);
+    await updateProfile(deps.db, user.id, change);
     return 'profile';
   }
 
@@ -114,12 +114,12 @@ export function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody): 'regi
   let phone: string | undefined;
   if (user.phone === null) {
     phone = checkMobile(body.phone);
-    verifyCode(deps.db, deps.secret, phone, body.smsCode ?? body.code, deps.now());
+    await verifyCode(deps.db, deps.secret, phone, body.smsCode ?? body.code, deps.now());
   }
-  if (!updateProfile(deps.db, user.id, change, phone)) {
+  if (!(await updateProfile(deps.db, user.id, change, phone))) {
     throw new Refusal(ERR.phoneTaken, '该手机号已绑定其他账号');
   }
-  const after = findUser(deps.db, user.id);
+  const after = await findUser(deps.db, user.id);
   if (!after || !isComplete(after)) throw new Error('registration left the account incomplete');
   return 'registration';
 }

@@ -1,11 +1,10 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { CARD_FILE } from '../../../contract/schemas.js';
+import type { Db } from '../db/connection.js';
+import { addMottos, syncCardImages } from '../db/content.js';
+import { syncArticles } from '../db/library.js';
 import { readArticles } from './articleSeed.js';
-import type { Db } from './connection.js';
-import { addMottos, syncCardImages } from './content.js';
-import { syncArticles } from './library.js';
-
-export const CARD_FILE = /^[\w.-]+\.(jpe?g|png|webp)$/i;
 
 export interface SeedResult {
   mottosAdded: number;
@@ -35,21 +34,21 @@ function readMottos(file: string): string[] {
  * card picture row per picture file in cards/, and the festival articles of articles/ when that folder
  * exists (stored exactly as the files say). Safe to run on every start.
  */
-export function seed(db: Db, contentDir: string): SeedResult {
+export async function seed(db: Db, contentDir: string): Promise<SeedResult> {
   const missing: string[] = [];
   const mottoFile = join(contentDir, 'mottos.json');
   let mottosAdded = 0;
-  if (existsSync(mottoFile)) mottosAdded = addMottos(db, readMottos(mottoFile));
+  if (existsSync(mottoFile)) mottosAdded = await addMottos(db, readMottos(mottoFile));
   else missing.push(mottoFile);
 
   const cardDir = join(contentDir, 'cards');
   const files = existsSync(cardDir) ? readdirSync(cardDir).filter((f) => CARD_FILE.test(f)) : [];
   if (!files.length) missing.push(cardDir);
-  syncCardImages(db, files);
+  await syncCardImages(db, files);
 
   const articleDir = join(contentDir, 'articles');
   if (!existsSync(articleDir)) return { mottosAdded, cardImages: files.length, missing };
   const articles = readArticles(articleDir);
-  syncArticles(db, articles);
+  await syncArticles(db, articles);
   return { mottosAdded, cardImages: files.length, missing, articles: articles.length };
 }

@@ -1,28 +1,25 @@
+import type { LoginReply } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
 import { userForIdentity, userForPhone, type Provider } from '../db/accounts.js';
 import { issueToken, type UserRow } from '../db/users.js';
 import { verifyCode } from './smsCodes.js';
-import type { LoginReply } from '../../../contract/records.js';
-
-export type { LoginReply };
-
 
 /** Complete: the registration form has been filled in (nickname, gender, avatar) and a phone is bound. */
 export function isComplete(u: UserRow): boolean {
   return u.nick_name !== '' && (u.sex === 1 || u.sex === 2) && u.head_image !== '' && u.phone !== null;
 }
 
-function reply(db: Db, user: UserRow): LoginReply {
-  return { userId: user.id, token: issueToken(db, user.id), isNew: isComplete(user) };
+async function reply(db: Db, user: UserRow): Promise<LoginReply> {
+  return { userId: user.id, token: await issueToken(db, user.id), isNew: isComplete(user) };
 }
 
 /** Sign-in with a phone and its SMS code; the account is made on first use. */
-export function signInWithPhone(db: Db, secret: string, phone: string, code: string, now: number): LoginReply {
-  const verified = verifyCode(db, secret, phone, code, now);
-  return reply(db, userForPhone(db, verified));
+export async function signInWithPhone(db: Db, secret: string, phone: string, code: string, now: number): Promise<LoginReply> {
+  const verified = await verifyCode(db, secret, phone, code, now);
+  return reply(db, await userForPhone(db, verified));
 }
 
 /** Sign-in with an identity that the provider has confirmed. */
-export function signInWithIdentity(db: Db, provider: Provider, subject: string): LoginReply {
-  return reply(db, userForIdentity(db, provider, subject));
+export async function signInWithIdentity(db: Db, provider: Provider, subject: string): Promise<LoginReply> {
+  return reply(db, await userForIdentity(db, provider, subject));
 }

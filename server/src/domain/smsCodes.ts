@@ -1,17 +1,21 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { CODE_LENGTH } from '../../../contract/rules.js';
 import type { Db } from '../db/connection.js';
+import { lockKey, pruneLimits, releaseSlot, takeSlot } from '../db/limits.js';
 import {
   addSmsCode,
-  countWrongTry,
   dropSmsCode,
   newestSmsCode,
   pruneSmsCodes,
+  reserveTry,
   smsCodesSince,
   useSmsCode,
+  voidSmsCode,
 } from '../db/smsCodes.js';
+import { inTransaction } from '../db/transaction.js';
 import type { SmsSender } from '../providers/sms.js';
 import { ERR, Refusal } from './errors.js';
-import { RateLimiter, waitText } from './rateLimit.js';
+import { LIMITS, waitText } from './limits.js';
 import { checkMobile } from './text.js';
 
 export const SMS_RULES = {
@@ -20,7 +24,6 @@ export const SMS_RULES = {
   /** One code per number in this time. */
   resendMs: 60_000,
   perNumberPerHour: 5,
-  perAddressPerHour: 10,
   /** Wrong tries after which a code is void. */
   maxTries: 5,
 } as const;
@@ -31,9 +34,9 @@ const DAY = 24 * HOUR;
 export const SMS_UNAVAILABLE = '短信验证码服务暂未开通，请稍后再试';
 export const SMS_SEND_FAILED = '短信发送失败，请稍后再试';
 
-/** Six random digits from the system's secure source. */
+/** Random digits from the system's secure source. */
 export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
 }
 
 /** The stored form of a code: an HMAC with the server's key, bound to the number. */
@@ -45,69 +48,89 @@ export interface SmsCodeDeps {
   db: Db;
   secret: string;
   sender: SmsSender | null;
-  /** Codes per client address. */
-  perAddress: RateLimiter;
   now(): number;
   /** Told why a send failed (never with the code). */
   onSendFailure?(reason: string, phone: string): void;
 }
 
-/** Makes, stores and sends a code for the number, within the limits; throws a Refusal otherwise. */
+/**
+ * Makes, stores and sends a code for the number, within the limits; throws a Refusal otherwise.
+ * The address's and the number's limits are checked and counted in one transaction, which holds
+ * both keys' locks, so concurrent requests (on any instance) can never pass a limit together.
+ */
 export async function requestCode(deps: SmsCodeDeps, phoneText: string, address: string): Promise<void> {
   const phone = checkMobile(phoneText);
   if (!deps.sender) throw new Refusal(ERR.badRequest, SMS_UNAVAILABLE);
   const now = deps.now();
+  const perAddress = LIMITS.smsPerAddress;
 
-  if (!deps.perAddress.allows(address, now)) {
-    throw new Refusal(ERR.tooMany, `获取验证码过于频繁，请 ${waitText(deps.perAddress.retryAfter(address, now))}后再试`);
-  }
-  const lastHour = smsCodesSince(deps.db, phone, now - HOUR);
-  const newest = lastHour[0];
-  if (newest && now - newest.created_at < SMS_RULES.resendMs) {
-    throw new Refusal(ERR.tooMany, `验证码已发送，请 ${waitText(newest.created_at + SMS_RULES.resendMs - now)}后再获取`);
-  }
-  if (lastHour.length >= SMS_RULES.perNumberPerHour) {
-    const oldest = lastHour[SMS_RULES.perNumberPerHour - 1];
-    throw new Refusal(ERR.tooMany, `该手机号获取验证码次数过多，请 ${waitText(oldest.created_at + HOUR - now)}后再试`);
-  }
+  const id = await inTransaction(deps.db, async (trx) => {
+    // Always the address first, then the number: two requests never wait for each other in a circle.
+    const slot = await takeSlot(trx, perAddress.bucket, address, perAddress, now, async (t) => {
+      await lockKey(t, 'sms-number', phone);
+      const lastHour = await smsCodesSince(t, phone, now - HOUR);
+      const newest = lastHour[0];
+      if (newest && now - newest.created_at < SMS_RULES.resendMs) {
+        throw new Refusal(ERR.tooMany, `验证码已发送，请 ${waitText(newest.created_at + SMS_RULES.resendMs - now)}后再获取`);
+      }
+      if (lastHour.length >= SMS_RULES.perNumberPerHour) {
+        const oldest = lastHour[SMS_RULES.perNumberPerHour - 1];
+        throw new Refusal(ERR.tooMany, `该手机号获取验证码次数过多，请 ${waitText(oldest.created_at + HOUR - now)}后再试`);
+      }
+      const code = newCode();
+      const codeId = await addSmsCode(t, phone, codeHash(deps.secret, phone, code), now, now + SMS_RULES.ttlMs);
+      return { codeId, code };
+    });
+    if (!slot.ok) throw new Refusal(ERR.tooMany, `获取验证码过于频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
+    return { ...slot.value, hitId: slot.hitId };
+  });
 
-  deps.perAddress.hit(address, now);
-  pruneSmsCodes(deps.db, now - DAY);
-  const code = newCode();
-  const id = addSmsCode(deps.db, phone, codeHash(deps.secret, phone, code), now, now + SMS_RULES.ttlMs);
   try {
-    await deps.sender.send(phone, code);
+    await deps.sender.send(phone, id.code);
   } catch (err) {
-    dropSmsCode(deps.db, id);
+    // A code that never reached the user counts for no limit.
+    await dropSmsCode(deps.db, id.codeId);
+    await releaseSlot(deps.db, id.hitId);
     deps.onSendFailure?.((err as Error).message, phone);
     throw new Refusal(ERR.internal, SMS_SEND_FAILED);
   }
+  await pruneSmsCodes(deps.db, now - DAY);
+  await pruneLimits(deps.db, now - DAY);
 }
 
-const CODE = /^\d{6}$/;
+const CODE = new RegExp(`^\\d{${CODE_LENGTH}}$`);
 
 /**
  * Checks the code given for the number and uses it up on success. Only the newest code of the number
- * counts; it is void after too many wrong tries.
+ * counts; each comparison first reserves one of its tries, and it is void once they are used up.
  */
-export function verifyCode(db: Db, secret: string, phoneText: string, codeText: string | null | undefined, now: number): string {
+export async function verifyCode(
+  db: Db,
+  secret: string,
+  phoneText: string,
+  codeText: string | null | undefined,
+  now: number,
+): Promise<string> {
   const phone = checkMobile(phoneText);
   const code = (codeText ?? '').trim();
   if (!code) throw new Refusal(ERR.badRequest, '请填写验证码');
-  if (!CODE.test(code)) throw new Refusal(ERR.badRequest, '验证码是 6 位数字');
+  if (!CODE.test(code)) throw new Refusal(ERR.badRequest, `验证码是 ${CODE_LENGTH} 位数字`);
 
-  const row = newestSmsCode(db, phone);
+  const row = await newestSmsCode(db, phone);
   if (!row || now - row.created_at > DAY) throw new Refusal(ERR.badRequest, '请先获取验证码');
   if (row.state !== 'active') throw new Refusal(ERR.badRequest, '验证码已失效，请重新获取');
   if (now > row.expires_at) throw new Refusal(ERR.badRequest, '验证码已过期，请重新获取');
 
+  const tries = await reserveTry(db, row.id, SMS_RULES.maxTries);
+  if (tries === null) throw new Refusal(ERR.badRequest, '验证码已失效，请重新获取');
+
   const given = Buffer.from(codeHash(secret, phone, code), 'hex');
   const stored = Buffer.from(row.code_hash, 'hex');
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    const tries = countWrongTry(db, row.id, SMS_RULES.maxTries);
     const left = SMS_RULES.maxTries - tries;
+    if (left <= 0) await voidSmsCode(db, row.id);
     throw new Refusal(ERR.badRequest, left > 0 ? `验证码错误，还可以再试 ${left} 次` : '验证码错误次数过多，请重新获取');
   }
-  if (!useSmsCode(db, row.id)) throw new Refusal(ERR.badRequest, '验证码已失效，请重新获取');
+  if (!(await useSmsCode(db, row.id))) throw new Refusal(ERR.badRequest, '验证码已失效，请重新获取');
   return phone;
 }

@@ -26,7 +26,7 @@ export const NOT_SIGNED_IN = '请先登录';
 export function requireUser(db: Db): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = tokenOf(request);
-    const user = token ? userByToken(db, token) : undefined;
+    const user = token ? await userByToken(db, token) : undefined;
     if (!user) return reply.code(200).send(fail(ERR.notSignedIn, NOT_SIGNED_IN));
     request.user = user;
   };

@@ -1,27 +1,29 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import type { RateLimiter } from '../domain/rateLimit.js';
-import type { AppleKeys } from '../providers/apple.js';
+import type { Db } from '../db/connection.js';
+import type { Ymd } from '../domain/dates.js';
+import type { AppleVerifier } from '../providers/apple.js';
+import type { FileStore } from '../providers/fileStore.js';
 import type { Fetch, SmsSetup } from '../providers/sms.js';
-import type { RouteContext } from './context.js';
 
-/** What the account, upload, feedback and library routes are given besides the route context. */
-export interface ServiceContext extends RouteContext {
+/** What the route plugins are given. */
+export interface ServiceContext {
+  config: Config;
+  db: Db;
+  /** Where uploaded pictures are kept. */
+  files: FileStore;
   /** The injected clock. */
   clock(): Date;
   /** The injected clock in milliseconds. */
   now(): number;
+  /** Today's date in the service's time zone, from the injected clock. */
+  today(): Ymd;
   /** Key of the SMS code hashes. */
   smsSecret: string;
   sms: SmsSetup;
   /** Every call to an outside provider goes through this. */
   fetch: Fetch;
-  appleKeys: AppleKeys | null;
-  limits: {
-    smsPerAddress: RateLimiter;
-    feedbackPerAddress: RateLimiter;
-    uploadsPerUser: RateLimiter;
-  };
+  apple: AppleVerifier | null;
 }
 
 /** The origin that absolute addresses of our pictures start with. */

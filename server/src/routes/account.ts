@@ -1,36 +1,90 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BodyOf, ReplyOf } from '../../../contract/api.js';
+import { userRecord } from '../domain/accounts.js';
+import { ymdText } from '../domain/dates.js';
+import { ERR, Refusal } from '../domain/errors.js';
 import { updateInfo } from '../domain/profile.js';
-import { requireUser, signedInUser, tokenOf } from '../http/auth.js';
-import { ok } from '../http/envelope.js';
+import { signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
+import { requestCode } from '../domain/smsCodes.js';
+import { signedInUser, tokenOf } from '../http/auth.js';
+import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
+import { AppleTokenRefused } from '../providers/apple.js';
+import { WechatError, wechatOpenId } from '../providers/wechat.js';
 
-const text = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
-
-// The profile page sends the whole user record: the other fields are allowed and ignored.
-const InfoBody = Type.Object({
-  nickName: text(64),
-  sex: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  headImage: text(512),
-  phone: text(32),
-  smsCode: text(16),
-  code: text(16),
-});
+/** A number shown in logs without most of its digits. */
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 export function accountRoutes(ctx: ServiceContext) {
+  const { db } = ctx;
   return async (app: FastifyInstance) => {
-    app.post<{ Body: Static<typeof InfoBody> }>(
-      '/update/info',
-      { schema: { body: InfoBody }, preHandler: requireUser(ctx.db) },
-      async (request) => {
-        const done = updateInfo(
-          { db: ctx.db, secret: ctx.smsSecret, now: ctx.now, origin: originOf(ctx.config, request) },
-          signedInUser(request),
-          request.body,
-        );
-        // Registration answers the token it was made with, which now belongs to a complete account.
-        return done === 'registration' ? ok({ token: tokenOf(request) }) : ok(null);
-      },
+    serveCall(app, 'userInfo', { db }, (request) => userRecord(signedInUser(request), ymdText(ctx.today())));
+
+    serveCall(app, 'updateInfo', { db }, async (request) => {
+      const done = await updateInfo(
+        { db, secret: ctx.smsSecret, now: ctx.now, origin: originOf(ctx.config, request) },
+        signedInUser(request),
+        request.body,
+      );
+      // Registration answers the token it was made with, which now belongs to a complete account.
+      return done === 'registration' ? { token: tokenOf(request) } : null;
+    });
+
+    serveCall(app, 'smsCode', { db }, async (request) => {
+      await requestCode(
+        {
+          db,
+          secret: ctx.smsSecret,
+          sender: ctx.sms.sender,
+          now: ctx.now,
+          onSendFailure: (reason, phone) => request.log.warn({ reason, phone: masked(phone) }, 'sms code not sent'),
+        },
+        request.query.phone ?? '',
+        request.ip,
+      );
+      return null;
+    });
+
+    serveCall(app, 'phoneLogin', { db }, (request) =>
+      signInWithPhone(db, ctx.smsSecret, request.body.phone ?? '', request.body.smsCode ?? '', ctx.now()),
     );
+
+    serveCall(app, 'wechatLogin', { db }, async (request) => {
+      const wechat = ctx.config.wechat;
+      if (!wechat) throw new Refusal(ERR.badRequest, '微信登录暂未开通');
+      const code = request.body.code?.trim();
+      if (!code) throw new Refusal(ERR.badRequest, '缺少微信授权码，请重新使用微信登录');
+      let openId: string;
+      try {
+        openId = await wechatOpenId(wechat, code, ctx.fetch);
+      } catch (err) {
+        if (!(err instanceof WechatError)) throw err;
+        request.log.warn({ reason: err.message }, 'wechat sign-in refused');
+        throw new Refusal(ERR.badRequest, '微信登录失败，请重试');
+      }
+      return signInWithIdentity(db, 'wechat', openId);
+    });
+
+    serveCall(app, 'appleLogin', { db }, (request) => appleSignIn(ctx, request, request.body));
   };
+}
+
+async function appleSignIn(ctx: ServiceContext, request: FastifyRequest, body: BodyOf<'appleLogin'>): Promise<ReplyOf<'appleLogin'>> {
+  if (!ctx.apple) throw new Refusal(ERR.badRequest, 'Apple 登录暂未开通');
+  const token = body.identityToken?.trim();
+  if (!token) throw new Refusal(ERR.badRequest, '缺少 Apple 登录凭证，请重新使用 Apple 登录');
+  let subject: string;
+  try {
+    subject = await ctx.apple.subject(token);
+  } catch (err) {
+    if (err instanceof AppleTokenRefused) {
+      request.log.warn({ reason: err.message }, 'apple sign-in refused');
+      throw new Refusal(ERR.badRequest, 'Apple 登录验证失败，请重新登录');
+    }
+    request.log.warn({ reason: (err as Error).message }, 'apple keys unavailable');
+    throw new Refusal(ERR.internal, 'Apple 登录暂时无法验证，请稍后再试');
+  }
+  // The app also names the user; it must be the one Apple vouches for.
+  if (body.appleId && body.appleId !== subject) throw new Refusal(ERR.badRequest, 'Apple 登录信息不一致，请重新登录');
+  return signInWithIdentity(ctx.db, 'apple', subject);
 }

@@ -1,30 +1,20 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CardImage } from '../../../contract/records.js';
+import { join } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { API_PREFIX, pathOf } from '../../../contract/api.js';
 import { cardImageByName, listCardImages } from '../db/content.js';
-import { CARD_FILE } from '../db/seed.js';
 import { dayRecord, dayTimes, nextFestivals } from '../domain/almanac.js';
 import { BoundedCache } from '../domain/cache.js';
-import { mottoOfDay } from '../domain/mottos.js';
 import { checkDate, type Ymd } from '../domain/dates.js';
-import type { RouteContext } from '../http/context.js';
-import { ERR } from '../domain/errors.js';
-import { JSON_TYPE, fail, ok, okBuffer } from '../http/envelope.js';
-import { DateQuery } from '../http/schemas.js';
-
-const IMAGE_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
-
-const ImageParams = Type.Object({ file: Type.String({ pattern: CARD_FILE.source }) });
+import { contentTypeOfName } from '../domain/images.js';
+import { mottoOfDay } from '../domain/mottos.js';
+import { serveCall, serveFile } from '../http/endpoints.js';
+import { JSON_TYPE, okBuffer } from '../http/envelope.js';
+import { originOf, type ServiceContext } from '../http/services.js';
 
 /** Day records are served from ready-made reply bodies: the hot path is a lookup and a write. */
-const dayReplies = new BoundedCache<number, Buffer>(20_000);
+export const dayReplies = new BoundedCache<number, Buffer>(20_000);
 
 function dayReply(reply: FastifyReply, date: Ymd): FastifyReply {
   // Checked before the lookup: the key of an impossible date such as 2026-1-101 is that of a real one.
@@ -33,57 +23,47 @@ function dayReply(reply: FastifyReply, date: Ymd): FastifyReply {
   return reply.type(JSON_TYPE).send(body);
 }
 
-const dateOf = (q: DateQuery): Ymd => ({ year: q.dayYear, month: q.dayMonth, day: q.dayDay });
+const dateOf = (q: { dayYear: number; dayMonth: number; dayDay: number }): Ymd => ({
+  year: q.dayYear,
+  month: q.dayMonth,
+  day: q.dayDay,
+});
 
-function origin(ctx: RouteContext, request: FastifyRequest): string {
-  return ctx.config.publicUrl || `${request.protocol}://${request.host}`;
+/** A file of the seed content when it is there. */
+export async function contentFile(path: string, cache: string) {
+  try {
+    if (!(await stat(path)).isFile()) return null;
+  } catch {
+    return null;
+  }
+  return { stream: createReadStream(path), contentType: contentTypeOfName(path), cache };
 }
 
-export function calendarRoutes(ctx: RouteContext) {
+export function calendarRoutes(ctx: ServiceContext) {
+  const { db } = ctx;
   return async (app: FastifyInstance) => {
-    const dateRoute = { schema: { querystring: DateQuery } };
-
-    app.post('/calendar/today', (_request, reply) => dayReply(reply, ctx.today()));
-
-    app.post<{ Querystring: DateQuery }>('/calendar/dayDetail', dateRoute, (request, reply) =>
-      dayReply(reply, dateOf(request.query)),
-    );
-
-    app.post<{ Querystring: DateQuery }>('/calendar/twofoday', dateRoute, async (request) => {
+    serveCall(app, 'today', { db }, (_request, reply) => dayReply(reply, ctx.today()));
+    serveCall(app, 'dayDetail', { db }, (request, reply) => dayReply(reply, dateOf(request.query)));
+    serveCall(app, 'twoFestivals', { db }, (request) => {
       const { year, month, day } = dateOf(request.query);
-      return ok(nextFestivals(year, month, day));
+      return nextFestivals(year, month, day);
     });
-
-    app.get<{ Querystring: DateQuery }>('/calendar/today/daytimejixiong', dateRoute, async (request) => {
+    serveCall(app, 'dayTimes', { db }, (request) => {
       const { year, month, day } = dateOf(request.query);
-      return ok(dayTimes(year, month, day));
+      return dayTimes(year, month, day);
     });
-
-    app.get('/calendar/today/text', async () => ok(mottoOfDay(ctx.db, ctx.today())));
-
-    app.post('/calendar/image', async (request) => {
-      const base = `${origin(ctx, request)}/api/calendar/images/`;
-      const list: CardImage[] = listCardImages(ctx.db).map((row) => ({
+    serveCall(app, 'motto', { db }, () => mottoOfDay(db, ctx.today()));
+    serveCall(app, 'cardImages', { db }, async (request) => {
+      const origin = originOf(ctx.config, request);
+      return (await listCardImages(db)).map((row) => ({
         id: row.id,
-        url: base + encodeURIComponent(row.file_name),
+        url: origin + API_PREFIX + pathOf('cardImageFile', { file: row.file_name }),
       }));
-      return ok(list);
     });
-
     // Only files listed in the database are served, so a name can never reach outside cards/.
-    app.get<{ Params: Static<typeof ImageParams> }>(
-      '/calendar/images/:file',
-      { schema: { params: ImageParams } },
-      (request, reply) => {
-        const row = cardImageByName(ctx.db, request.params.file);
-        const path = row && join(ctx.config.contentDir, 'cards', row.file_name);
-        if (!path || !existsSync(path)) return reply.code(404).send(fail(ERR.notFound, '图片不存在'));
-        return reply
-          .type(IMAGE_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
-          .header('cache-control', 'public, max-age=86400')
-          .header('access-control-allow-origin', '*')
-          .send(createReadStream(path));
-      },
-    );
+    serveFile(app, 'cardImageFile', async ({ file }) => {
+      const row = await cardImageByName(db, file);
+      return row ? contentFile(join(ctx.config.contentDir, 'cards', row.file_name), 'public, max-age=86400') : null;
+    });
   };
 }

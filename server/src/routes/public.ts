@@ -1,11 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { ContentRecord } from '../../../contract/records.js';
-import type { RouteContext } from '../http/context.js';
-import { ok } from '../http/envelope.js';
+import { submitFeedback } from '../domain/feedback.js';
+import { userByToken } from '../db/users.js';
+import { tokenOf } from '../http/auth.js';
+import { serveCall } from '../http/endpoints.js';
+import type { ServiceContext } from '../http/services.js';
 
-export function publicRoutes(ctx: RouteContext) {
+export function publicRoutes(ctx: ServiceContext) {
+  const { db } = ctx;
   return async (app: FastifyInstance) => {
-    app.post('/public/app/appversion', async () => ok<ContentRecord>({ content: ctx.config.appVersion }));
-    app.post('/public/app/apppayment', async () => ok<ContentRecord>({ content: ctx.config.paymentSwitch }));
+    serveCall(app, 'appVersion', { db }, () => ({ content: ctx.config.appVersion }));
+    serveCall(app, 'paymentSwitch', { db }, () => ({ content: ctx.config.paymentSwitch }));
+
+    serveCall(app, 'feedback', { db }, async (request) => {
+      // Signing in is not needed; a signed-in user's feedback is kept with the account.
+      const token = tokenOf(request);
+      const user = token ? await userByToken(db, token) : undefined;
+      await submitFeedback({ db, now: ctx.clock }, request.query, user?.id ?? null, request.ip);
+      return null;
+    });
   };
 }

@@ -3,8 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from '../config.js';
+import { openStore } from '../db/connection.js';
 import { feedbackCount, latestFeedback, type FeedbackRow } from '../db/feedback.js';
 
 /** Control characters are shown as code points: a feedback text must not drive the terminal. */
@@ -27,7 +27,7 @@ export function formatFeedback(rows: readonly FeedbackRow[], total: number, time
   return lines.join('\n');
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   if (existsSync('.env')) process.loadEnvFile('.env');
   const arg = argv[0] ?? '20';
   if (!/^\d+$/.test(arg) || Number(arg) < 1 || Number(arg) > 10_000) {
@@ -43,24 +43,28 @@ function main(argv: string[]): number {
     return 1;
   }
   const file = join(config.dataDir, 'orvuna.db');
-  if (!existsSync(file)) {
+  if (!config.databaseUrl && !existsSync(file)) {
     console.error(`没有找到数据库 ${file}：请先启动一次服务，或设置 DATA_DIR。`);
     return 1;
   }
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const store = openStore({ url: config.databaseUrl, file, readonly: true, poolSize: 1 });
   try {
-    const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'feedback'").get();
-    if (!hasTable) {
+    const versions = await store.db.selectFrom('schema_migrations').select('version').execute().catch(() => []);
+    if (!versions.some((v) => v.version === 3)) {
       console.error('数据库还没有反馈表：请先用新版本启动一次服务。');
       return 1;
     }
-    console.log(formatFeedback(latestFeedback(db, Number(arg)), feedbackCount(db), config.timeZone));
+    const [rows, total] = await Promise.all([latestFeedback(store.db, Number(arg)), feedbackCount(store.db)]);
+    console.log(formatFeedback(rows, total, config.timeZone));
     return 0;
+  } catch (err) {
+    console.error(`无法读取数据库：${(err as Error).message}`);
+    return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 }

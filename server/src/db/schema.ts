@@ -1,0 +1,118 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them. Times written by the service are ISO texts (UTC) or, for the
+// limits, milliseconds of the service's clock.
+
+export interface UsersTable {
+  id: Generated<number>;
+  nick_name: Generated<string>;
+  head_image: Generated<string>;
+  phone: string | null;
+  sex: Generated<number>;
+  /** The lot drawn on lot_day (YYYY-MM-DD in the service's time zone). */
+  lot_day: string | null;
+  lot_id: number | null;
+  created_at: Generated<string>;
+}
+
+/** Only the SHA-256 of a token is kept; the token itself is handed out once. */
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Generated<string>;
+}
+
+export interface MottosTable {
+  id: Generated<number>;
+  text: string;
+}
+
+export interface CardImagesTable {
+  id: Generated<number>;
+  file_name: string;
+}
+
+export interface UserIdentitiesTable {
+  provider: 'wechat' | 'apple';
+  subject: string;
+  user_id: number;
+  created_at: Generated<string>;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** An HMAC of the code; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  state: Generated<'active' | 'used' | 'void'>;
+}
+
+export interface UploadsTable {
+  name: string;
+  user_id: number | null;
+  content_type: string;
+  size: number;
+  created_at: Generated<string>;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  content: string;
+  phone: string | null;
+  created_at: string;
+}
+
+export interface FestivalArticlesTable {
+  id: number;
+  name: string;
+  second_name: string;
+  lunar_month: number;
+  lunar_day: number;
+  summary: string;
+  first_content: string;
+  middle_content: string;
+  last_content: string;
+  head_image: string;
+  middle_image1: string;
+  middle_image2: string;
+  last_image: string;
+}
+
+/** One row per limited key: the row that concurrent checks of the key lock in turn. */
+export interface LimitKeysTable {
+  bucket: string;
+  key: string;
+}
+
+/** One row per counted event of a limited key, kept while it is inside its window. */
+export interface LimitHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  at: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: Generated<string>;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  mottos: MottosTable;
+  card_images: CardImagesTable;
+  user_identities: UserIdentitiesTable;
+  sms_codes: SmsCodesTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
+  festival_articles: FestivalArticlesTable;
+  limit_keys: LimitKeysTable;
+  limit_hits: LimitHitsTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** A received file not yet kept: kept under a name, or discarded. */
+export interface PendingFile {
+  size: number;
+  /** Its first bytes, for telling its kind. */
+  head: Buffer;
+  keep(name: string): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** The stream went over the size it may have; nothing of it is kept. */
+export class FileTooLarge extends Error {
+  constructor() {
+    super('file too large');
+    this.name = 'FileTooLarge';
+  }
+}
+
+/**
+ * Where uploaded files live. The default is a folder; several instances of the service share
+ * one folder (a network file system or a volume), or another store behind this interface.
+ */
+export interface FileStore {
+  /** Writes the stream to a new file, stopping with FileTooLarge past maxBytes. */
+  receive(stream: Readable, maxBytes: number): Promise<PendingFile>;
+  /** The kept file of a name, or null when there is none. */
+  open(name: string): Promise<Readable | null>;
+}
+
+const HEAD_BYTES = 16;
+
+/** Names are made by the service itself; anything else is never a path in the folder. */
+const SAFE_NAME = /^[\w-]+(\.\w+)?$/;
+
+export class FolderStore implements FileStore {
+  constructor(private readonly dir: string) {}
+
+  async receive(stream: Readable, maxBytes: number): Promise<PendingFile> {
+    await mkdir(this.dir, { recursive: true });
+    const temp = join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > maxBytes) return done(new FileTooLarge());
+        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, count, createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+    } catch (err) {
+      await unlink(temp).catch(() => undefined);
+      // The rest of the body is read and dropped, so the request can still be answered.
+      stream.resume();
+      throw err;
+    }
+    const dir = this.dir;
+    return {
+      size,
+      head,
+      async keep(name) {
+        if (!SAFE_NAME.test(name)) throw new Error(`not a stored file name: ${name}`);
+        await rename(temp, join(dir, name));
+      },
+      discard: () => unlink(temp).catch(() => undefined),
+    };
+  }
+
+  async open(name: string): Promise<Readable | null> {
+    if (!SAFE_NAME.test(name)) return null;
+    const path = join(this.dir, name);
+    try {
+      if (!(await stat(path)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    return createReadStream(path);
+  }
+}
