@@ -1,65 +1,81 @@
-// Thin wrappers of the backend calls that several screens make.
-import type { DayRecord } from '@contract/records';
-import { http } from './request';
+// The backend calls, built from the shared endpoint map: the method, the path and the order of the
+// query keys come from there, the request and reply types from the call's schemas.
+//
+// callApi goes through the configured backend client (token, loading text, envelope unwrapped, failures
+// told to the user). callDirect is for the few calls whose page reads the reply itself: no loading
+// text, no toast, and the outcome handed back as it came.
+import { addressOf, endpoints, pathOf, type BodyOf, type CallName, type Endpoints, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/api';
+import { request } from '@/platform/http';
+import { uploadFile } from '@/platform/upload';
+import { cachedToken, http, httpConfig, isEnvelope } from './request';
 
-export type QueryValue = string | number;
+/** The calls that answer an envelope to a JSON request. */
+export type JsonCall = { [K in CallName]: Endpoints[K]['kind'] extends 'json' ? K : never }[CallName];
 
-/** "path?k=v&…" with the pairs in the given order and each value encoded as a query component. */
-export function withQuery(path: string, pairs: readonly (readonly [string, QueryValue])[]): string {
-  if (pairs.length === 0) return path;
-  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  return `${path}${path.includes('?') ? '&' : '?'}${query}`;
+type Present<T> = [T] extends [never] ? false : true;
+
+/** What a call takes besides its name: exactly the parts its schemas have. */
+export type CallInput<K extends CallName> = (Present<QueryOf<K>> extends true ? { query: QueryOf<K> } : { query?: never }) &
+  (Present<BodyOf<K>> extends true ? { body: BodyOf<K> } : { body?: never }) &
+  (Present<ParamsOf<K>> extends true ? { params: ParamsOf<K> } : { params?: never });
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type InputArgs<K extends CallName, Extra = {}> = {} extends CallInput<K> & Extra ? [input?: CallInput<K> & Extra] : [input: CallInput<K> & Extra];
+
+/** The call's path under the base URL, its parameters filled in and its query in the map's order. */
+export function callAddress<K extends CallName>(name: K, input: { query?: unknown; params?: unknown } = {}): string {
+  const address = addressOf(name, input.query as Record<string, string | number | null | undefined> | undefined);
+  return pathOf(name, input.params as Record<string, string | number> | undefined) + address.slice(endpoints[name].path.length);
 }
 
-export interface SolarDate {
-  dayYear: number;
-  dayMonth: number;
-  dayDay: number;
+/** One backend call through the configured client; resolves with the reply's content. */
+export function callApi<K extends JsonCall>(name: K, ...[input]: InputArgs<K>): Promise<ReplyOf<K>> {
+  const address = callAddress(name, input);
+  if (endpoints[name].method === 'GET') return http.get<ReplyOf<K>>(address);
+  return http.post<ReplyOf<K>>(address, input?.body);
 }
 
-const ignore = () => undefined;
+/** The outcome of a call whose page reads the reply itself. */
+export type DirectReply<T> =
+  | { ok: true; content: T }
+  | {
+      ok: false;
+      /** The service's own reason, '' when it gave none. */
+      message: string;
+      /** The envelope's errCode; null when the reply was no envelope. */
+      errCode: number | null;
+      statusCode: number;
+    };
 
-/** The day record of a date, handed to cb as the backend sent it; a failed call never calls back. */
-export function getCalendar(date: SolarDate, cb: (rec: DayRecord) => void): void {
-  const path = withQuery('/calendar/dayDetail', [
-    ['dayYear', date.dayYear],
-    ['dayMonth', date.dayMonth],
-    ['dayDay', date.dayDay],
-  ]);
-  http.post<DayRecord>(path).then(cb, ignore);
+export interface DirectOptions {
+  /** The token to send; default: the cached one for calls that need a sign-in, none for the others. */
+  token?: string | null;
+  /** A multipart call's file, sent as the form field "file". */
+  file?: Blob;
+  /** A multipart call's other form fields. */
+  formData?: Record<string, string | number>;
 }
 
-export interface Supporter {
-  headImage: string;
-  [field: string]: unknown;
+function outcome<T>(statusCode: number, body: unknown): DirectReply<T> {
+  if (!isEnvelope(body)) return { ok: false, message: '', errCode: null, statusCode };
+  if (statusCode === 200 && body.success) return { ok: true, content: body.content as T };
+  const message = typeof body.errMessage === 'string' ? body.errMessage.trim() : '';
+  return { ok: false, message, errCode: typeof body.errCode === 'number' ? body.errCode : null, statusCode };
 }
 
-export interface SupportersPage {
-  total: number;
-  content: Supporter[];
+/**
+ * One backend call straight to the service. Resolves with whatever reply came; rejects only when none
+ * came (no connection, time-out, a file that cannot be read).
+ */
+export async function callDirect<K extends CallName>(name: K, ...[input]: InputArgs<K, DirectOptions>): Promise<DirectReply<ReplyOf<K>>> {
+  const endpoint = endpoints[name];
+  const url = `${httpConfig().baseURL}${callAddress(name, input)}`;
+  const token = input && 'token' in input ? input.token : endpoint.auth ? cachedToken() : undefined;
+  const header = token === undefined ? {} : { Authorization: token };
+  if (endpoint.kind === 'multipart') {
+    const reply = await uploadFile({ url, file: input?.file, name: 'file', formData: input?.formData, header });
+    return outcome(reply.statusCode, reply.data);
+  }
+  const reply = await request({ url, method: endpoint.method, data: endpoint.method === 'POST' ? (input?.body ?? {}) : undefined, header });
+  return outcome(reply.statusCode, reply.data);
 }
-
-export function getAppUser(paging: { page: number; size: number }): Promise<SupportersPage> {
-  return http.post<SupportersPage>('/app/support', { page: paging.page, size: paging.size });
-}
-
-export interface PayOrder {
-  data: { payData: string; orderId: string | number };
-  [field: string]: unknown;
-}
-
-export function getPay(amount: QueryValue): Promise<PayOrder> {
-  return http.post<PayOrder>(withQuery('/order/h5PayOrder', [['orderPrice', amount]]), {});
-}
-
-export interface PayStatus {
-  status?: number;
-  [field: string]: unknown;
-}
-
-export function getPayStatus(orderId: QueryValue): Promise<PayStatus> {
-  return http.post<PayStatus>(withQuery('/order/h5pay/status', [['orderId', orderId]]), {});
-}
-
-export const httpApi = { getCalendar, getAppUser, getPay, getPayStatus, withQuery };
-export type HttpApi = typeof httpApi;

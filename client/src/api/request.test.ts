@@ -5,7 +5,6 @@ import { configureRouter, getCurrentPages, reLaunch, resetRouter, routerIdle, st
 import { toastShowing } from '@/platform/toast';
 import { removeStorage } from '@/platform/storage';
 import { configureHttp, http, resetHttpState, RequestFailure } from './request';
-import { getAppUser, getCalendar, getPay, getPayStatus, withQuery } from './httpApi';
 import { tokenCache } from './tokenCache';
 
 const blank = async () => ({ default: { render: () => null } });
@@ -15,13 +14,13 @@ const lastToastText = () => [...document.querySelectorAll('.van-toast__text')].a
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  configureHttp({ baseURL: '/api' });
+  configureHttp({ baseURL: '/api', signInRoute: '/pages/login/index' });
   resetHttpState();
   configureRouter({
     pages: [
       { route: 'pages/index/about', tab: true, component: blank },
       { route: 'pages/login/index', component: blank },
-      { route: 'pages/a/one', component: blank },
+      { route: 'pages/userPage/library', component: blank },
     ],
   });
   await startRouter();
@@ -47,14 +46,14 @@ describe('requests', () => {
   });
 
   it('sends the path under the base URL, an empty JSON object for a bare POST and no body for GET', async () => {
-    const backend = fakeBackend({ 'POST /calendar/today': () => ({}), 'GET /calendar/today/text': () => ({}), 'POST /app/support': () => ({}) });
+    const backend = fakeBackend({ 'POST /calendar/today': () => ({}), 'GET /calendar/today/text': () => ({}), 'POST /update/info': () => null });
     await http.post('/calendar/today');
     await http.get('/calendar/today/text');
-    await http.post('/app/support', { page: 1, size: 20 });
+    await http.post('/update/info', { nickName: '妙音', sex: 2 });
     expect(backend.calls.map((c) => [c.method, c.url.replace(location.origin, ''), c.body])).toEqual([
       ['POST', '/api/calendar/today', {}],
       ['GET', '/api/calendar/today/text', undefined],
-      ['POST', '/api/app/support', { page: 1, size: 20 }],
+      ['POST', '/api/update/info', { nickName: '妙音', sex: 2 }],
     ]);
   });
 
@@ -96,14 +95,14 @@ describe('loading indicator', () => {
 
 describe('failed replies', () => {
   it('shows the plain errMessage and fails without running the continuation', async () => {
-    fakeBackend({ 'POST /order/h5PayOrder': () => failure('金额有误', 400) });
+    fakeBackend({ 'POST /calendar/dayDetail': () => failure('日期有误', 400) });
     const next = vi.fn();
-    const call = http.post('/order/h5PayOrder?orderPrice=0', {});
+    const call = http.post('/calendar/dayDetail?dayYear=2021&dayMonth=2&dayDay=30', {});
     call.then(next);
-    await expect(call).rejects.toMatchObject({ kind: 'envelope', errCode: 400, message: '金额有误' });
+    await expect(call).rejects.toMatchObject({ kind: 'envelope', errCode: 400, message: '日期有误' });
     await vi.advanceTimersByTimeAsync(10);
     expect(next).not.toHaveBeenCalled();
-    expect(lastToastText()).toBe('金额有误');
+    expect(lastToastText()).toBe('日期有误');
     expect(document.querySelector('.van-toast .van-icon')).toBeNull();
   });
 
@@ -129,7 +128,7 @@ describe('failed replies', () => {
   });
 
   it('on 4001 while the sign-in page is on top shows nothing and goes nowhere', async () => {
-    await reLaunch({ url: 'pages/login/index' });
+    await reLaunch({ url: '/pages/login/index' });
     const before = toasts().length;
     fakeBackend({ 'POST /web/sms/login': () => failure('未登录', 4001) });
     await expect(http.post('/web/sms/login', {})).rejects.toMatchObject({ kind: 'signIn' });
@@ -176,50 +175,5 @@ describe('token cache', () => {
     expect(localStorage.getItem('token')).toBe('"abc"');
     removeStorage('token');
     expect(tokenCache.get('token').v).toBe('');
-  });
-});
-
-describe('httpApi', () => {
-  it.each([
-    ['/calendar/twofoday', [['dayDay', 4], ['dayMonth', 3], ['dayYear', 2021]], '/calendar/twofoday?dayDay=4&dayMonth=3&dayYear=2021'],
-    ['/calendar/like/foholiday', [['foHolidayName', '观音 诞&日']], '/calendar/like/foholiday?foHolidayName=%E8%A7%82%E9%9F%B3%20%E8%AF%9E%26%E6%97%A5'],
-    ['/public/app/feedback', [['userContent', 'a=b?c'], ['userPhone', '+86 138']], '/public/app/feedback?userContent=a%3Db%3Fc&userPhone=%2B86%20138'],
-    ['/x?a=1', [['b', 2]], '/x?a=1&b=2'],
-    ['/x', [], '/x'],
-  ] as const)('withQuery(%s, …)', (path, pairs, expected) => {
-    expect(withQuery(path, pairs)).toBe(expected);
-  });
-
-  it('getCalendar posts the date in order and calls back with the record as sent; a failure never calls back', async () => {
-    const raw = { cYear: 2021, cMonth: 3, cDay: 4, todayYi: '[祭祀, 祈福]' };
-    const backend = fakeBackend({ 'POST /calendar/dayDetail': () => raw });
-    const cb = vi.fn();
-    getCalendar({ dayYear: 2021, dayMonth: 3, dayDay: 4 }, cb);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(backend.calls[0]!.url).toMatch(/\/api\/calendar\/dayDetail\?dayYear=2021&dayMonth=3&dayDay=4$/);
-    expect(cb).toHaveBeenCalledWith(raw);
-
-    backend.restore();
-    fakeBackend({ 'POST /calendar/dayDetail': () => failure('日期有误') });
-    const never = vi.fn();
-    getCalendar({ dayYear: 2021, dayMonth: 2, dayDay: 30 }, never);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(never).not.toHaveBeenCalled();
-  });
-
-  it('getPay, getPayStatus and getAppUser send what the backend expects', async () => {
-    const backend = fakeBackend({
-      'POST /order/h5PayOrder': () => ({ data: { payData: 'https://pay/x', orderId: 'o1' } }),
-      'POST /order/h5pay/status': () => ({ status: 0 }),
-      'POST /app/support': () => ({ total: 3, content: [] }),
-    });
-    await expect(getPay(18)).resolves.toEqual({ data: { payData: 'https://pay/x', orderId: 'o1' } });
-    await expect(getPayStatus('o1')).resolves.toEqual({ status: 0 });
-    await expect(getAppUser({ page: 1, size: 20 })).resolves.toEqual({ total: 3, content: [] });
-    expect(backend.calls.map((c) => [c.path, c.query.toString(), c.body])).toEqual([
-      ['/order/h5PayOrder', 'orderPrice=18', {}],
-      ['/order/h5pay/status', 'orderId=o1', {}],
-      ['/app/support', '', { page: 1, size: 20 }],
-    ]);
   });
 });

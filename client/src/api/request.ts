@@ -8,11 +8,10 @@
 import { ERR_NOT_SIGNED_IN, type Envelope } from '@contract/envelope';
 import { ReportedFailure } from '@/platform/failure';
 import { DEFAULT_TIMEOUT, request, type Method } from '@/platform/http';
-import { getCurrentPages, navigateTo } from '@/platform/router';
+import { getCurrentPages, navigateTo, type Route } from '@/platform/router';
 import { hideLoading, showLoading, showToast } from '@/platform/toast';
 import { tokenCache } from './tokenCache';
 
-export const SIGN_IN_ROUTE = 'pages/login/index';
 export const MSG_SIGN_IN = '请先登录';
 export const SIGN_IN_IMAGE = '/static/img/tanhao.png';
 export const MSG_NETWORK = '网络异常，请稍后再试';
@@ -26,6 +25,8 @@ export interface HttpConfig {
   /** ms a call runs before the loading text shows. */
   loadingDelay: number;
   timeout: number;
+  /** Opened when the service answers that a sign-in is needed; null: only the toast shows. */
+  signInRoute: Route | null;
 }
 
 export type FailureKind = 'envelope' | 'signIn' | 'exchange';
@@ -44,7 +45,7 @@ export class RequestFailure extends ReportedFailure {
   }
 }
 
-let config: HttpConfig = { baseURL: '/api', loadingText: '努力加载中~', loadingDelay: 800, timeout: DEFAULT_TIMEOUT };
+let config: HttpConfig = { baseURL: '/api', loadingText: '努力加载中~', loadingDelay: 800, timeout: DEFAULT_TIMEOUT, signInRoute: null };
 
 export function configureHttp(next: Partial<HttpConfig> & { baseURL: string }): void {
   config = { ...config, ...next, baseURL: next.baseURL.replace(/\/+$/, '') };
@@ -84,26 +85,30 @@ function startCall(): () => void {
 
 let signInPending = false;
 
+const onSignInPage = (route: Route | null) => route !== null && getCurrentPages().at(-1)?.route === route.slice(1);
+
 function promptSignIn(): void {
-  const topPage = getCurrentPages().at(-1);
-  if (topPage?.route === SIGN_IN_ROUTE || signInPending) return;
+  const route = config.signInRoute;
+  if (onSignInPage(route) || signInPending) return;
   signInPending = true;
   showToast({ title: MSG_SIGN_IN, image: SIGN_IN_IMAGE, duration: 2000 });
   setTimeout(() => {
     signInPending = false;
     // The sign-in page may have been opened meanwhile.
-    if (getCurrentPages().at(-1)?.route === SIGN_IN_ROUTE) return;
-    navigateTo({ url: `/${SIGN_IN_ROUTE}` }).catch(() => undefined);
+    if (route === null || onSignInPage(route)) return;
+    navigateTo({ url: route }).catch(() => undefined);
   }, 2000);
 }
 
 // ---------------------------------------------------------------- calls
 
-function isEnvelope(body: unknown): body is Envelope {
+/** Whether a reply body is the service's envelope. */
+export function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && typeof (body as Envelope).success === 'boolean';
 }
 
-function authorization(): string | null {
+/** The cached sign-in token as the Authorization header carries it; null when signed out. */
+export function cachedToken(): string | null {
   const v = tokenCache.get('token').v;
   if (v === '' || v === null || v === undefined) return null;
   return typeof v === 'string' ? v : String(v);
@@ -117,7 +122,7 @@ async function call<T>(method: Method, path: string, body?: unknown): Promise<T>
       url: `${config.baseURL}${path}`,
       method,
       data: method === 'POST' ? (body ?? {}) : undefined,
-      header: { Authorization: authorization() },
+      header: { Authorization: cachedToken() },
       timeout: config.timeout,
     });
   } catch (err) {

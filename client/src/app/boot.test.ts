@@ -139,19 +139,4 @@ describe('launch', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(lock).toHaveBeenCalledTimes(2);
   });
-
-  it('offers the shared services to every component', async () => {
-    setStorage('descripShow', true);
-    await start();
-    const g = booted!.app.config.globalProperties;
-    expect(g.$store).toBe(booted!.store);
-    expect(typeof g.$http.get).toBe('function');
-    expect(typeof g.$httpApi.getCalendar).toBe('function');
-    expect(g.$tokenCache.get('token')).toEqual({ v: '' });
-    expect(g.$common.hideStr('一二三四五', 2, 0, 3, '.', 3)).toBe('一二...');
-    expect(typeof g.$toast).toBe('function');
-    expect(typeof g.$navigateTo).toBe('function');
-    expect(typeof g.$osName).toBe('string');
-    expect(typeof g.$throttle).toBe('function');
-  });
 });

@@ -8,9 +8,8 @@ import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@
 import { onQuit } from '@/platform/runtime';
 import { createStore, type Store } from '@/store';
 import App from './App.vue';
-import { installGlobals } from './globals';
 import { onHide, onLaunch, onShow } from './launch';
-import { DEFAULT_WINDOW, ENTRY_ROUTE, PAGES } from './pages';
+import { DEFAULT_WINDOW, PAGES, ROUTE } from './pages';
 import { settings } from '@/config/settings';
 
 export interface Booted {
@@ -27,13 +26,12 @@ export function bootApp(el: string | Element = '#app'): Booted {
   // 1. The store (reads the token cache and the screen height).
   const store = createStore({ api: settings.api, amap: settings.amap });
   // 2. The backend client, from the store's base URL.
-  configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000 });
+  configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
   configureLocation(settings);
-  configureRouter({ pages: PAGES, entry: ENTRY_ROUTE, window: DEFAULT_WINDOW });
+  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW });
 
   // 3. The application object, mounted.
   const app = createApp(App);
-  installGlobals(app, store);
   app.config.errorHandler = (err, _instance, info) => {
     console.error(`unexpected error (${info})`, err);
   };

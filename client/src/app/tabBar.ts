@@ -1,16 +1,18 @@
 // The three entries of the app's own tab bar, drawn by each tab page at its bottom.
+import type { Route } from '@/platform/router';
+import { ROUTE } from './pages';
 
 export interface TabEntry {
   text: string;
-  pagePath: string;
+  route: Route;
   iconPath: string;
   selectedIconPath: string;
 }
 
 export const TAB_ENTRIES: readonly TabEntry[] = [
-  { text: '日历', pagePath: 'pages/index/about', iconPath: '/static/img/rili_icon_n.png', selectedIconPath: '/static/img/rili_c.png' },
-  { text: '黄历', pagePath: 'pages/index/YCalendar', iconPath: '/static/img/huangli_icon_n.png', selectedIconPath: '/static/img/huangli_icon_s.png' },
-  { text: '我的', pagePath: 'pages/index/userPersonal', iconPath: '/static/img/wode_icon_n.png', selectedIconPath: '/static/img/wode_icon_s.png' },
+  { text: '日历', route: ROUTE.calendar, iconPath: '/static/img/rili_icon_n.png', selectedIconPath: '/static/img/rili_c.png' },
+  { text: '黄历', route: ROUTE.almanac, iconPath: '/static/img/huangli_icon_n.png', selectedIconPath: '/static/img/huangli_icon_s.png' },
+  { text: '我的', route: ROUTE.personal, iconPath: '/static/img/wode_icon_n.png', selectedIconPath: '/static/img/wode_icon_s.png' },
 ];
 
 export const TAB_COLOR = '#999';

@@ -79,8 +79,8 @@ describe('navigation helpers', () => {
     configureRouter({
       pages: [
         { route: 'pages/index/about', tab: true, component: blank },
-        { route: 'pages/a/one', component: blank },
-        { route: 'pages/a/two', component: blank },
+        { route: 'pages/userPage/library', component: blank },
+        { route: 'pages/userPage/feedback', component: blank },
       ],
     });
     history.replaceState(null, '', '/');
@@ -89,9 +89,9 @@ describe('navigation helpers', () => {
   afterEach(() => resetRouter());
 
   it('pushes and replaces', async () => {
-    await navigateTo('/pages/a/one?x=1');
-    await redirectTo('pages/a/two');
+    await navigateTo('/pages/userPage/library?x=1');
+    await redirectTo('/pages/userPage/feedback');
     await routerIdle();
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about', 'pages/a/two']);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/about', 'pages/userPage/feedback']);
   });
 });

@@ -1,30 +1,40 @@
 // The app's small shared utilities: navigation with the default animation, text shortening, the
 // weather icon, and the throttle of repeated taps.
-import { getCurrentPages, navigateBack, navigateTo as push, reLaunch, redirectTo as replace, type AnimationType } from '@/platform/router';
+import {
+  getCurrentPages,
+  homeRoute,
+  navigateBack,
+  navigateTo as push,
+  reLaunch,
+  redirectTo as replace,
+  type AnimationType,
+  type PageUrl,
+  type Route,
+} from '@/platform/router';
 
 /** Pushes the route on top of the current page, with "pop-in" unless another animation is given. */
-export function navigateTo(route: string, animation: AnimationType = 'pop-in'): Promise<void> {
+export function navigateTo(route: PageUrl, animation: AnimationType = 'pop-in'): Promise<void> {
   return push({ url: route, animationType: animation });
 }
 
 /** Replaces the current page with the route. */
-export function redirectTo(route: string): Promise<void> {
+export function redirectTo(route: PageUrl): Promise<void> {
   return replace({ url: route });
+}
+
+/**
+ * Back to the page below; a page opened straight from a link has none, so it opens `home` instead
+ * (the entry page unless told otherwise).
+ */
+export function goBack(home: Route = homeRoute()): void {
+  if (getCurrentPages().length > 1) navigateBack();
+  else reLaunch({ url: home }).catch(() => undefined);
 }
 
 /**
  * Shortens a text longer than `limit` (UTF-16 code units) to its first `keepStart` units, `count`
  * copies of `mark` and its last `keepEnd` units; a text of at most `limit` units comes back unchanged.
  */
-/**
- * Back to the page below; a page opened straight from a link has none, so it opens `home` instead
- * (the calendar tab unless told otherwise).
- */
-export function goBack(home = '/pages/index/about'): void {
-  if (getCurrentPages().length > 1) navigateBack();
-  else reLaunch({ url: home }).catch(() => undefined);
-}
-
 export function hideStr(text: string, keepStart: number, keepEnd: number, limit: number, mark: string, count: number): string {
   const s = typeof text === 'string' ? text : text == null ? '' : String(text);
   if (s.length <= limit) return s;
@@ -73,6 +83,3 @@ export function throttled<A extends unknown[], T>(fn: (...args: A) => T, ms = 10
     return fn(...args);
   };
 }
-
-export const common = { navigateTo, redirectTo, goBack, hideStr, getAmapStore, throttle, throttled };
-export type Common = typeof common;

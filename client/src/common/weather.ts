@@ -2,7 +2,6 @@
 // district, the geocoder turns them into an area code, the live-weather endpoint answers for that code.
 // These are plain requests to the weather service (not the backend), so no token and no loading text.
 import { settings } from '@/config/settings';
-import { withQuery } from '@/api/httpApi';
 import { request } from '@/platform/http';
 import { getLocation } from '@/platform/location';
 import { store } from '@/store';
@@ -12,6 +11,12 @@ export interface WeatherRecord {
   weather?: string;
   city?: string;
   [field: string]: unknown;
+}
+
+/** The weather service's address with the pairs in this order, each value encoded as a query component. */
+function withQuery(address: string, pairs: readonly (readonly [string, string])[]): string {
+  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return `${address}${address.includes('?') ? '&' : '?'}${query}`;
 }
 
 function okBody(reply: { statusCode: number; data: unknown }): Record<string, unknown> | null {

@@ -23,6 +23,7 @@ import {
   startRouter,
   switchTab,
   type PageDefinition,
+  type PageUrl,
 } from './router';
 import { isReportedFailure } from './failure';
 
@@ -52,8 +53,8 @@ const PAGES: PageDefinition[] = [
   { route: 'pages/login/index' },
   { route: 'pages/index/YCalendar', tab: true, component: page('ycal') },
   { route: 'pages/index/userPersonal', tab: true },
-  { route: 'pages/a/one', component: page('one'), window: { backgroundColor: '#DC3B3F' } },
-  { route: 'pages/a/two', component: page('two') },
+  { route: 'pages/userPage/library', component: page('one'), window: { backgroundColor: '#DC3B3F' } },
+  { route: 'pages/userPage/feedback', component: page('two') },
 ];
 
 let wrapper: VueWrapper | null = null;
@@ -103,37 +104,37 @@ describe('opening pages', () => {
   it('pushes a page over the current one, hiding it, with the query and the address in step', async () => {
     await boot();
     log = [];
-    await navigateTo({ url: '/pages/a/one?id=3&name=%E4%BD%9B' });
+    await navigateTo({ url: '/pages/userPage/library?id=3&name=%E4%BD%9B' });
     expect(log.slice(0, 3)).toEqual(['about:hide', 'one:load{"id":"3","name":"佛"}', 'one:show']);
     // While the opening animation runs the page below still shows.
-    expect(layer('pages/a/one')!.classList).toContain('orv-enter-pop-in');
+    expect(layer('pages/userPage/library')!.classList).toContain('orv-enter-pop-in');
     expect(layer('pages/index/about')!.classList).not.toContain('orv-layer--hidden');
     await settle();
     expect(log.at(-1)).toBe('one:ready');
-    expect(layer('pages/a/one')!.classList).not.toContain('orv-enter-pop-in');
+    expect(layer('pages/userPage/library')!.classList).not.toContain('orv-enter-pop-in');
     expect(layer('pages/index/about')!.classList).toContain('orv-layer--hidden');
-    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/a/one', query: { id: '3', name: '佛' } });
-    expect(here()).toBe('/pages/a/one?id=3&name=%E4%BD%9B');
-    expect(layer('pages/a/one')!.style.background).toMatch(/#DC3B3F|rgb\(220, 59, 63\)/i);
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/userPage/library', query: { id: '3', name: '佛' } });
+    expect(here()).toBe('/pages/userPage/library?id=3&name=%E4%BD%9B');
+    expect(layer('pages/userPage/library')!.style.background).toMatch(/#DC3B3F|rgb\(220, 59, 63\)/i);
   });
 
   it('plays the named opening animation and none when asked', async () => {
     await boot();
-    void navigateTo({ url: 'pages/a/one', animationType: 'slide-in-right', animationDuration: 200 });
+    void navigateTo({ url: '/pages/userPage/library', animationType: 'slide-in-right', animationDuration: 200 });
     await routerIdle();
     await nextTick();
-    expect(layer('pages/a/one')!.classList).toContain('orv-enter-slide-in-right');
-    expect(layer('pages/a/one')!.style.animationDuration).toBe('200ms');
+    expect(layer('pages/userPage/library')!.classList).toContain('orv-enter-slide-in-right');
+    expect(layer('pages/userPage/library')!.style.animationDuration).toBe('200ms');
     await settle();
-    await navigateTo({ url: 'pages/a/two', animationType: 'none' });
+    await navigateTo({ url: '/pages/userPage/feedback', animationType: 'none' });
     await nextTick();
-    expect(layer('pages/a/two')!.className).not.toMatch(/orv-enter/);
+    expect(layer('pages/userPage/feedback')!.className).not.toMatch(/orv-enter/);
   });
 
   it('binds each hook to its own page when the same page is open twice', async () => {
     await boot();
-    await navigateTo({ url: 'pages/a/one?n=1' });
-    await navigateTo({ url: 'pages/a/one?n=2' });
+    await navigateTo({ url: '/pages/userPage/library?n=1' });
+    await navigateTo({ url: '/pages/userPage/library?n=2' });
     await settle();
     log = [];
     navigateBack();
@@ -144,14 +145,14 @@ describe('opening pages', () => {
 
   it('replaces the top page with redirectTo', async () => {
     await boot();
-    await navigateTo({ url: 'pages/a/one' });
+    await navigateTo({ url: '/pages/userPage/library' });
     await settle();
     log = [];
-    await redirectTo({ url: 'pages/a/two?x=1' });
+    await redirectTo({ url: '/pages/userPage/feedback?x=1' });
     await settle();
     expect(log).toEqual(['one:unload', 'two:load{"x":"1"}', 'two:show', 'two:ready']);
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/two']);
-    expect(here()).toBe('/pages/a/two?x=1');
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/feedback']);
+    expect(here()).toBe('/pages/userPage/feedback?x=1');
     expect(history.state).toMatchObject({ idx: 1 });
   });
 
@@ -169,8 +170,8 @@ describe('opening pages', () => {
 describe('going back', () => {
   it('closes the top page, shows the one below and steps the history back', async () => {
     await boot();
-    await navigateTo({ url: 'pages/a/one' });
-    await navigateTo({ url: 'pages/a/two' });
+    await navigateTo({ url: '/pages/userPage/library' });
+    await navigateTo({ url: '/pages/userPage/feedback' });
     await settle();
     expect(history.state).toMatchObject({ idx: 2 });
     log = [];
@@ -180,7 +181,7 @@ describe('going back', () => {
     expect(routes()).toEqual(['pages/index/about']);
     expect(here()).toBe('/pages/index/about');
     expect(history.state).toMatchObject({ idx: 0 });
-    expect(layer('pages/a/two')).toBeNull();
+    expect(layer('pages/userPage/feedback')).toBeNull();
   });
 
   it('never closes the first page', async () => {
@@ -194,15 +195,15 @@ describe('going back', () => {
 
   it('treats the browser back button as navigateBack and keeps the stack and history in step', async () => {
     await boot();
-    await navigateTo({ url: 'pages/a/one' });
-    await navigateTo({ url: 'pages/a/two' });
+    await navigateTo({ url: '/pages/userPage/library' });
+    await navigateTo({ url: '/pages/userPage/feedback' });
     await settle();
     log = [];
     history.back();
     await settle();
     expect(log).toEqual(['two:unload', 'one:show']);
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/one']);
-    expect(here()).toBe('/pages/a/one');
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/library']);
+    expect(here()).toBe('/pages/userPage/library');
     history.back();
     await settle();
     expect(routes()).toEqual(['pages/index/about']);
@@ -210,7 +211,7 @@ describe('going back', () => {
     // Forward again opens the page anew.
     history.forward();
     await settle();
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/one']);
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/library']);
     expect(history.state).toMatchObject({ idx: 1 });
   });
 });
@@ -219,7 +220,7 @@ describe('tab pages', () => {
   it('keeps a tab page alive across switches and closes the pages above it', async () => {
     await boot();
     const aboutEl = layer('pages/index/about');
-    await navigateTo({ url: 'pages/a/one' });
+    await navigateTo({ url: '/pages/userPage/library' });
     await settle();
     log = [];
     await switchTab({ url: '/pages/index/YCalendar' });
@@ -230,7 +231,7 @@ describe('tab pages', () => {
     expect(here()).toBe('/pages/index/YCalendar');
     expect(history.state).toMatchObject({ idx: 0 });
     log = [];
-    await switchTab({ url: 'pages/index/about' });
+    await switchTab({ url: '/pages/index/about' });
     await settle();
     expect(log).toEqual(['ycal:hide', 'about:show']);
     expect(setups.about).toBe(1);
@@ -240,19 +241,19 @@ describe('tab pages', () => {
 
   it('switches instead of pushing when a tab page is the target of navigateTo', async () => {
     await boot();
-    await navigateTo({ url: 'pages/a/one' });
-    await navigateTo({ url: 'pages/index/YCalendar' });
+    await navigateTo({ url: '/pages/userPage/library' });
+    await navigateTo({ url: '/pages/index/YCalendar' });
     await settle();
     expect(routes()).toEqual(['pages/index/YCalendar']);
   });
 
   it('relaunches with every page closed, kept tabs included', async () => {
     await boot();
-    await switchTab({ url: 'pages/index/YCalendar' });
-    await navigateTo({ url: 'pages/a/one' });
+    await switchTab({ url: '/pages/index/YCalendar' });
+    await navigateTo({ url: '/pages/userPage/library' });
     await settle();
     log = [];
-    await reLaunch({ url: 'pages/index/about' });
+    await reLaunch({ url: '/pages/index/about' });
     await settle();
     expect(log).toEqual(['one:unload', 'ycal:unload', 'about:unload', 'about:load', 'about:show', 'about:ready']);
     expect(routes()).toEqual(['pages/index/about']);
@@ -276,7 +277,8 @@ describe('refused routes', () => {
   ])('refuses %s with a toast and a rejected promise, leaving the stack alone', async (_what, url, message) => {
     await boot();
     const before = here();
-    const result = navigateTo({ url });
+    // Addresses read at run time (a deep link, a stored page) can name anything.
+    const result = navigateTo({ url: url as PageUrl });
     await expect(result).rejects.toSatisfy(isReportedFailure);
     await nextTick();
     expect(toastText()).toBe(message);
@@ -286,7 +288,7 @@ describe('refused routes', () => {
 
   it('refuses a tab without its screen yet', async () => {
     await boot();
-    await expect(switchTab({ url: 'pages/index/userPersonal' })).rejects.toSatisfy(isReportedFailure);
+    await expect(switchTab({ url: '/pages/index/userPersonal' })).rejects.toSatisfy(isReportedFailure);
     await nextTick();
     expect(toastText()).toBe('该功能即将开放');
     expect(routes()).toEqual(['pages/index/about']);
@@ -295,8 +297,8 @@ describe('refused routes', () => {
 
 describe('deep links and reloads', () => {
   it('puts a deep-linked page on top of the entry page, so back leads there', async () => {
-    await boot('/pages/a/one?id=7');
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/one']);
+    await boot('/pages/userPage/library?id=7');
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/library']);
     expect(getCurrentPages()[1]!.query).toEqual({ id: '7' });
     expect(log).toContain('one:show');
     expect(log).not.toContain('about:show');

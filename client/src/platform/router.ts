@@ -26,6 +26,25 @@ import { ReportedFailure } from './failure';
 import { showToast } from './toast';
 
 export type Query = Record<string, string>;
+
+/**
+ * Filled in by the app's page map through declaration merging (`route`: the union of its routes), so
+ * that navigation takes only routes the app has while this module imports nothing of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+
+/** A page's route as navigation takes it: "/pages/…". */
+export type Route = RouteRegister extends { route: infer R extends string } ? R : `/${string}`;
+
+/** A route, alone or with its query: "/pages/views/libraryInfo?id=3". */
+export type PageUrl = Route | `${Route}?${string}`;
+
+/** The route with the query appended, each value encoded as one query component. */
+export function pageUrl(route: Route, query: Record<string, string | number> = {}): PageUrl {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return (pairs.length ? `${route}?${pairs.join('&')}` : route) as PageUrl;
+}
 export type AnimationType = 'pop-in' | 'slide-in-top' | 'slide-in-right' | 'none';
 
 export interface WindowOptions {
@@ -63,7 +82,7 @@ export interface RouterOptions {
 }
 
 export interface NavigateOptions {
-  url: string;
+  url: PageUrl;
   animationType?: AnimationType;
   animationDuration?: number;
 }
@@ -292,6 +311,11 @@ export function configureRouter(options: RouterOptions): void {
   pages = new Map(options.pages.map((p) => [normalizeRoute(p.route), p]));
   entryRoute = normalizeRoute(options.entry ?? options.pages[0]?.route ?? '');
   baseWindow = { ...DEFAULT_WINDOW, ...options.window };
+}
+
+/** The entry page's route: where a page opened straight from a link goes back to. */
+export function homeRoute(): Route {
+  return `/${entryRoute}` as Route;
 }
 
 /** The stack view calls these while it is mounted; without a view pages run their hooks headless. */
@@ -636,15 +660,15 @@ export function navigateTo(options: NavigateOptions): Promise<void> {
   });
 }
 
-export function redirectTo(options: { url: string }): Promise<void> {
+export function redirectTo(options: { url: PageUrl }): Promise<void> {
   return enqueue(() => doRedirect(options.url));
 }
 
-export function switchTab(options: { url: string }): Promise<void> {
+export function switchTab(options: { url: Route }): Promise<void> {
   return enqueue(() => doSwitchTab(options.url));
 }
 
-export function reLaunch(options: { url: string }): Promise<void> {
+export function reLaunch(options: { url: PageUrl }): Promise<void> {
   return enqueue(() => doReLaunch(options.url));
 }
 

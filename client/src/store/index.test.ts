@@ -24,10 +24,10 @@ beforeEach(async () => {
   configureRouter({
     pages: [
       { route: 'pages/index/about', tab: true, component: blank },
-      { route: 'pages/a/one', component: blank },
+      { route: 'pages/userPage/library', component: blank },
     ],
   });
-  history.replaceState(null, '', '/pages/a/one');
+  history.replaceState(null, '', '/pages/userPage/library');
   await startRouter();
 });
 
@@ -135,9 +135,9 @@ describe('today load', () => {
     expect(made.state.lunarDate.foholiday).toEqual([festival(27)]);
     const twofoday = backend.callsTo('POST /calendar/twofoday')[0]!;
     expect([...twofoday.query]).toEqual([
-      ['dayDay', '4'],
-      ['dayMonth', '3'],
       ['dayYear', '2021'],
+      ['dayMonth', '3'],
+      ['dayDay', '4'],
     ]);
   });
 
@@ -183,15 +183,15 @@ describe('user record', () => {
       () => seen.push([getStorage('userId'), routes()]),
       { flush: 'sync' },
     );
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/one']);
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/library']);
     made.commit('loginUserInfo', {});
     await settle();
-    expect(seen).toEqual([[42, ['pages/index/about', 'pages/a/one']]]);
+    expect(seen).toEqual([[42, ['pages/index/about', 'pages/userPage/library']]]);
     expect(made.state.userInfo).toEqual(user);
     expect(routes()).toEqual(['pages/index/about']);
 
     // A second sign-in switches again when its reply arrives.
-    await navigateTo({ url: 'pages/a/one' });
+    await navigateTo({ url: '/pages/userPage/library' });
     made.commit('loginUserInfo');
     await settle();
     expect(routes()).toEqual(['pages/index/about']);
@@ -204,7 +204,7 @@ describe('user record', () => {
     await settle();
     expect(made.state.userInfo).toEqual(user);
     expect(getStorage('userId')).toBe('');
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/one']);
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/library']);
   });
 
   it('a failed user load changes nothing and does not switch', async () => {
@@ -214,6 +214,6 @@ describe('user record', () => {
     await settle();
     expect(made.state.userInfo).toBe('');
     expect(getStorage('userId')).toBe('');
-    expect(routes()).toEqual(['pages/index/about', 'pages/a/one']);
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/library']);
   });
 });

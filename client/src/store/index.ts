@@ -3,22 +3,19 @@
 // typed per mutation name. Three mutations fetch from the backend themselves (loginUserInfo, userInfo,
 // lunarDate/getToday); a failed call leaves the state as it was.
 import { reactive } from 'vue';
-import type { FestivalEntry, DayRecord, UserRecord } from '@contract/records';
-import { http } from '@/api/request';
-import { withQuery } from '@/api/httpApi';
+import type { FestivalEntry, UserRecord } from '@contract/records';
+import { callApi } from '@/api/httpApi';
 import { tokenCache } from '@/api/tokenCache';
 import { settings } from '@/config/settings';
 import { STORAGE } from '@/config/storageKeys';
 import { isReportedFailure } from '@/platform/failure';
-import { switchTab } from '@/platform/router';
+import { homeRoute, switchTab } from '@/platform/router';
 import { setStorage } from '@/platform/storage';
 import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
 import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
 
 export type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
-
-export const CALENDAR_TAB = '/pages/index/about';
 
 export interface RootState {
   token: string | null;
@@ -148,8 +145,7 @@ export function createStore(options: StoreOptions = {}): Store {
   }) as State;
 
   const fetchUser = (then: (user: UserRecord) => void) => {
-    http
-      .get<UserRecord>('/user/info')
+    callApi('userInfo')
       .then(then)
       .catch(logUnexpected);
   };
@@ -168,26 +164,20 @@ export function createStore(options: StoreOptions = {}): Store {
       fetchUser((user) => {
         setStorage(STORAGE.userId, user.id);
         state.userInfo = user;
-        switchTab({ url: CALENDAR_TAB }).catch(() => undefined);
+        // Signed in: on to the entry page, the calendar tab.
+        switchTab({ url: homeRoute() }).catch(() => undefined);
       }),
     userInfo: () =>
       fetchUser((user) => {
         state.userInfo = user;
       }),
     'lunarDate/getToday': () => {
-      http
-        .post<DayRecord>('/calendar/today')
+      callApi('today')
         .then((raw) => {
           const day = normalizeDay(raw);
           commit('lunarDate/calendar', day);
           commit('lunarDate/calendarTo', day);
-          return http.post<FestivalEntry[]>(
-            withQuery('/calendar/twofoday', [
-              ['dayDay', day.cDay],
-              ['dayMonth', day.cMonth],
-              ['dayYear', day.cYear],
-            ]),
-          );
+          return callApi('twoFestivals', { query: { dayYear: day.cYear, dayMonth: day.cMonth, dayDay: day.cDay } });
         })
         .then((list) => commit('lunarDate/goFoholiday', list))
         .catch(logUnexpected);

@@ -1,6 +1,9 @@
 // Shared set-up for component and page tests in happy-dom.
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { configureHttp } from '@/api/request';
+import { PAGES, ROUTE } from '@/app/pages';
 import { isReportedFailure } from '@/platform/failure';
+import { configureRouter } from '@/platform/router';
 import { restoreFakeBackends } from './fakeBackend';
 
 // A failed backend call (or a refused navigation) rejects with a failure the app has already told the
@@ -15,6 +18,13 @@ if (!host[FLAG]) {
     throw reason;
   });
 }
+
+// Wired as start-up wires them: the app's page map (headless until a test starts the router) and the
+// backend client's sign-in page. A test that needs another page map configures its own.
+beforeEach(() => {
+  configureRouter({ pages: PAGES });
+  configureHttp({ baseURL: '/api', signInRoute: ROUTE.signIn });
+});
 
 afterEach(() => {
   restoreFakeBackends();

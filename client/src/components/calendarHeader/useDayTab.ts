@@ -2,12 +2,11 @@
 // with its header label, the date picker, the "今天" button and the pull-down swipe.
 import { computed, ref, watch } from 'vue';
 import type { DayRecord, FestivalEntry } from '@contract/records';
-import { http } from '@/api/request';
-import { getCalendar, withQuery } from '@/api/httpApi';
 import type { Cell, ChangePayload } from '@/components/monthCalendar/types';
 import { onPageScroll } from '@/platform/router';
 import { useStore } from '@/store';
 import { cymOf, normalizeDay, type ShownDay } from '@/store/normalize';
+import { dayRecord, festivalsFrom, todayRecord, type SolarDay } from './api';
 import { cnDate, dateKey, ignoreFailure, todayCn, type PickedDay } from './dayText';
 
 /** A swipe must travel further than this (px) to open or close the month popup. */
@@ -16,12 +15,6 @@ export const SWIPE_PX = 100;
 export interface DayTabOptions {
   /** The calendar tab also keeps today's record (`cToday`) when it reloads today. */
   keepToday: boolean;
-}
-
-interface SolarDay {
-  cYear: number;
-  cMonth: number;
-  cDay: number;
 }
 
 /**
@@ -37,13 +30,14 @@ export function gridRecord(raw: DayRecord, fulldate: string, festival: string | 
   return rec;
 }
 
+/** The festival countdown from the day, handed to done; a failed call never calls back. */
 export function loadFestivals(day: SolarDay, done: (list: FestivalEntry[]) => void): void {
-  const path = withQuery('/calendar/twofoday', [
-    ['dayDay', day.cDay],
-    ['dayMonth', day.cMonth],
-    ['dayYear', day.cYear],
-  ]);
-  http.post<FestivalEntry[]>(path).then(done, ignoreFailure);
+  festivalsFrom(day).then(done, ignoreFailure);
+}
+
+/** The day's record as the backend sent it, handed to done; a failed call never calls back. */
+export function loadDay(day: SolarDay, done: (rec: DayRecord) => void): void {
+  dayRecord(day).then(done, ignoreFailure);
 }
 
 export function useDayTab(options: DayTabOptions) {
@@ -98,7 +92,7 @@ export function useDayTab(options: DayTabOptions) {
     rlPopupShow.value = false;
     const { cYear, cMonth, cDay, festival } = cell.lunar;
     const fulldate = cell.fullDate ?? `${cYear}-${String(cMonth).padStart(2, '0')}-${String(cDay).padStart(2, '0')}`;
-    getCalendar({ dayYear: cYear, dayMonth: cMonth, dayDay: cDay }, (raw) => {
+    loadDay({ cYear, cMonth, cDay }, (raw) => {
       const rec = gridRecord(raw, fulldate, festival);
       toDate.value = dateKey({ cYear, cMonth, cDay });
       store.commit('lunarDate/calendar', rec);
@@ -109,7 +103,7 @@ export function useDayTab(options: DayTabOptions) {
   }
 
   function onPickerConfirm(picked: PickedDay): void {
-    getCalendar({ dayYear: picked.year, dayMonth: picked.month, dayDay: picked.day }, (raw) => {
+    loadDay({ cYear: picked.year, cMonth: picked.month, cDay: picked.day }, (raw) => {
       const rec = normalizeDay(raw);
       store.commit('lunarDate/calendar', rec);
       loadFestivals(rec, commitFestivals);
@@ -117,7 +111,7 @@ export function useDayTab(options: DayTabOptions) {
   }
 
   function loadToday(): void {
-    http.post<DayRecord>('/calendar/today').then((raw) => {
+    todayRecord().then((raw) => {
       const rec = normalizeDay(raw);
       store.commit('lunarDate/calendar', rec);
       if (options.keepToday) store.commit('lunarDate/calendarTo', rec);

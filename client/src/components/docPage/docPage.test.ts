@@ -43,7 +43,7 @@ describe('document page', () => {
     const links = wrapper.findAll('[data-test=doc-link]');
     expect(links.map((l) => l.text())).toEqual(['详见《SDK技术说明文档》']);
     await links[0].trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith('pages/h5/userSDK');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/h5/userSDK');
   });
 
   it('a kit link shows its own address and opens it in the in-app web page', async () => {

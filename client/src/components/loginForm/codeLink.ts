@@ -3,12 +3,9 @@
 // used again. The request goes straight to the backend (no token, no loading text, no envelope
 // handling by the backend client).
 import { onUnmounted, ref } from 'vue';
-import type { Envelope } from '@contract/envelope';
-import { withQuery } from '@/api/httpApi';
-import { request } from '@/platform/http';
 import { onUnload } from '@/platform/router';
 import { showToast } from '@/platform/toast';
-import { useStore } from '@/store';
+import { requestCode } from './api';
 
 /** A mainland mobile number: "1", one of 3 to 9, nine more digits. */
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -24,22 +21,15 @@ export const COUNTDOWN_S = 60;
 
 export const countdownText = (left: number) => `重新获取(${left})`;
 
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && typeof (body as Envelope).success === 'boolean';
-}
-
 /**
  * Asks the backend to text a code to the number. The app does not wait for the outcome; a refusal
  * that says why (too many requests, say) is shown, since the user would otherwise wait for a code
  * that never comes.
  */
 export function sendSmsCode(phone: string): Promise<void> {
-  const url = `${useStore().state.api}${withQuery('/send/sms/appcode', [['phone', phone]])}`;
-  return request<unknown>({ url, method: 'GET' }).then(
+  return requestCode(phone).then(
     (reply) => {
-      const env = reply.data;
-      if (reply.statusCode !== 200 || !isEnvelope(env) || env.success) return;
-      if (typeof env.errMessage === 'string' && env.errMessage.trim()) showToast({ title: env.errMessage, icon: 'none' });
+      if (!reply.ok && reply.message) showToast({ title: reply.message, icon: 'none' });
     },
     (err: unknown) => console.warn('code request failed', err),
   );

@@ -6,8 +6,6 @@ import { STORAGE } from '@/config/storageKeys';
 import { setStorage } from '@/platform/storage';
 import { store } from '@/store';
 
-export const SIGN_IN_PAGE = '/pages/login/index';
-export const REGISTER_PAGE = '/pages/login/registered';
 export const MSG_BAD_USER_ID = '用户Id异常';
 export const MSG_BAD_TOKEN = '登录信息异常，请重新登录';
 

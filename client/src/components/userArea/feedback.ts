@@ -1,7 +1,6 @@
 // The feedback form's limits and checks.
 
 export const PHONE_MAX = 11;
-export const REMARK_MAX = 300;
 
 /** An 11-digit mainland mobile number: 1, then 3 to 9, then nine digits. */
 export const MOBILE = /^1[3-9]\d{9}$/;

@@ -15,13 +15,3 @@ export function sexCode(value: unknown): unknown {
   if (value === '善女子') return 2;
   return value;
 }
-
-/** The app's own avatar, shown while a record has none or its picture cannot be loaded. */
-export const DEFAULT_AVATAR = '/static/img/avatar.png';
-
-/** The service takes nicknames of at most this many characters. */
-export const NICKNAME_MAX = 16;
-
-/** Pictures the service takes for an avatar, and their largest size. */
-export const AVATAR_TYPES = 'image/png,image/jpeg,image/webp,image/gif';
-export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;

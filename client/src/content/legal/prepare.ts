@@ -22,7 +22,7 @@ function spansOf(text: DocText, vars: Readonly<Record<string, string>>): DocSpan
   return list.map((s) => ({
     ...s,
     text: fillText(s.text, vars),
-    ...(s.link ? { link: { ...s.link, url: fillText(s.link.url, vars) } } : {}),
+    ...(s.link?.kind === 'web' ? { link: { ...s.link, url: fillText(s.link.url, vars) } } : {}),
   }));
 }
 

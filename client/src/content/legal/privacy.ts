@@ -1,6 +1,5 @@
+import { ROUTE } from '@/app/pages';
 import type { LegalDoc } from './types';
-
-export const SDK_PAGE = 'pages/h5/userSDK';
 
 export const PRIVACY: LegalDoc = {
   title: '隐私政策',
@@ -161,7 +160,7 @@ export const PRIVACY: LegalDoc = {
             },
             [
               { text: '我们接入的第三方SDK的名称、收集的信息、使用目的及其隐私政策地址，' },
-              { text: '详见《SDK技术说明文档》', link: { kind: 'page', url: SDK_PAGE } },
+              { text: '详见《SDK技术说明文档》', link: { kind: 'page', url: ROUTE.sdk } },
               { text: '。' },
             ],
           ],

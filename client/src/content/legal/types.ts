@@ -2,9 +2,10 @@
 //
 // Texts may hold placeholders such as {company} or {email}; they are filled from the settings when a
 // document is prepared (see vars.ts).
+import type { Route } from '@/platform/router';
 
 /** What a tap on a link does: push a page of the app, or show an outside address in the in-app web page. */
-export type DocLink = { kind: 'page'; url: string } | { kind: 'web'; url: string };
+export type DocLink = { kind: 'page'; url: Route } | { kind: 'web'; url: string };
 
 export interface DocSpan {
   text: string;

@@ -98,7 +98,7 @@ describe('calendar tab: start', () => {
     if (stored !== undefined) setStorage(STORAGE.version, stored);
     await open(rawDay(2021, 3, 15), { 'POST /public/app/appversion': () => ({ content: newest }) });
 
-    const calls = vi.mocked(navigateTo).mock.calls.filter(([route]) => route === 'pages/views/updateNotice');
+    const calls = vi.mocked(navigateTo).mock.calls.filter(([route]) => route === '/pages/views/updateNotice');
     expect(calls).toHaveLength(notice ? 1 : 0);
     expect(getStorage(STORAGE.version)).toBe(notice ? newest : (stored ?? ''));
   });
@@ -256,9 +256,9 @@ describe('calendar tab: changing the day', () => {
     expect(store.state.lunarDate.cToday).toMatchObject({ cDay: 15 });
     const [fest] = backend.callsTo('POST /calendar/twofoday');
     expect([...fest!.query]).toEqual([
-      ['dayDay', '15'],
-      ['dayMonth', '3'],
       ['dayYear', '2021'],
+      ['dayMonth', '3'],
+      ['dayDay', '15'],
     ]);
     expect(store.state.lunarDate.foholiday).toHaveLength(1);
   });
@@ -305,9 +305,9 @@ describe('calendar tab: changing the day', () => {
     ]);
     const [fest] = backend.callsTo('POST /calendar/twofoday');
     expect([...fest!.query]).toEqual([
-      ['dayDay', '8'],
-      ['dayMonth', '3'],
       ['dayYear', '2021'],
+      ['dayMonth', '3'],
+      ['dayDay', '8'],
     ]);
     expect(store.state.lunarDate.calendarToday?.cDay).toBe(15);
 
@@ -348,7 +348,7 @@ describe('calendar tab: changing the day', () => {
     ]);
     expect(store.state.lunarDate.calendarToday).toMatchObject({ cYear: 2020, cDay: 12, fulldate: '2020-4-12', dayHoliday: '复活节', cYM: '2020年04月' });
     const [fest] = backend.callsTo('POST /calendar/twofoday');
-    expect(fest!.query.toString()).toBe('dayDay=12&dayMonth=4&dayYear=2020');
+    expect(fest!.query.toString()).toBe('dayYear=2020&dayMonth=4&dayDay=12');
     expect(backend.calls.indexOf(fest!)).toBeGreaterThan(backend.calls.indexOf(detail!));
   });
 
