@@ -42,6 +42,8 @@ export function loggerOptions(config: Config): NonNullable<Exclude<FastifyServer
 
 /** Time limits of a connection, so that a slow or stalled client cannot hold one for long. */
 export const TIMEOUTS = {
+  /** A request's headers must arrive within this. */
+  headersMs: 10_000,
   /** The whole request, headers and body, must arrive within this. */
   requestMs: 30_000,
   /** An idle kept-alive connection is closed after this. */
@@ -81,6 +83,7 @@ export async function buildApp({
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     connectionTimeout: TIMEOUTS.connectionMs,
   });
+  app.server.headersTimeout = TIMEOUTS.headersMs;
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema));
 
   // The app may send a POST with a JSON content type and nothing in it.

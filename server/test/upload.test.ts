@@ -103,14 +103,18 @@ describe('GET /api/uploads/:name', () => {
 });
 
 describe('upload limit', () => {
-  it('allows 30 uploads an hour per user', async () => {
+  it('allows 30 uploads an hour per user, even when they arrive together', async () => {
     const f = await testApp({ now: '2026-03-04T04:00:00Z' });
     try {
       const tk = await issueToken(f.db, await createUser(f.db));
       const form = multipart([{ name: 'signature', value: f.config.uploadSignature }], { name: 'file', filename: 'a.png', data: PNG_1X1 });
       const up = async () =>
         (await f.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: tk }, payload: form.body })).json<{ success: boolean; errCode: number }>();
-      for (let i = 0; i < 30; i++) expect((await up()).success).toBe(true);
+      // All at once: the check and the count are one step, so none slips past the limit.
+      const burst = await Promise.all(Array.from({ length: 40 }, up));
+      expect(burst.filter((r) => r.success)).toHaveLength(30);
+      expect(burst.filter((r) => !r.success).every((r) => r.errCode === 4029)).toBe(true);
+      expect(readdirSync(join(f.config.dataDir, 'uploads')).filter((n) => !n.startsWith('.'))).toHaveLength(30);
       expect(await up()).toMatchObject({ success: false, errCode: 4029 });
       f.setNow('2026-03-04T05:00:01Z');
       expect((await up()).success).toBe(true);
