@@ -76,7 +76,7 @@ describe('the running service', () => {
     await new Promise((r) => setTimeout(r, 50));
     await expect(open(address)).rejects.toThrow(/ECONNREFUSED/);
 
-    socket.end(body.slice(10));
+    socket.write(body.slice(10));
     const reply = await answer;
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: false, errMessage: '请先获取验证码' });
@@ -110,7 +110,7 @@ describe('the service process', () => {
           if (log.includes('Server listening at')) done();
         }),
       );
-      const exit = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+      const exit = new Promise<number | null>((done) => child.on('close', (code) => done(code)));
       await listening;
       child.kill(signal);
       expect(await exit).toBe(0);
