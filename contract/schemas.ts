@@ -8,7 +8,7 @@ const optionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Strin
 
 // ---------------------------------------------------------------- records
 
-export const FoHolidayItem = Type.Object({ id: Type.Integer(), foCalendarName: Type.String() });
+const FoHolidayItem = Type.Object({ id: Type.Integer(), foCalendarName: Type.String() });
 
 /** One calendar day as the service describes it. List texts look like "[a, b]". */
 export const DayRecord = Type.Object({
@@ -72,7 +72,7 @@ export const MottoReply = Type.Object({ id: Type.Integer(), text: Type.String() 
 export const CardImage = Type.Object({ id: Type.Integer(), url: Type.String() });
 
 /** Payload of the app version and payment switch calls. */
-export const ContentRecord = Type.Object({ content: Type.String() });
+const ContentRecord = Type.Object({ content: Type.String() });
 
 /** The signed-in user. */
 export const UserRecord = Type.Object({
@@ -89,7 +89,7 @@ export const UserRecord = Type.Object({
 export const LoginReply = Type.Object({ userId: Type.Integer(), token: Type.String(), isNew: Type.Boolean() });
 
 /** A registration answers the token it was made with; a profile update answers nothing. */
-export const InfoReply = Type.Union([Type.Object({ token: Type.Union([Type.String(), Type.Null()]) }), Type.Null()]);
+const InfoReply = Type.Union([Type.Object({ token: Type.Union([Type.String(), Type.Null()]) }), Type.Null()]);
 
 /** An item of the library list and of search results. */
 export const FestivalListEntry = Type.Object({
@@ -121,35 +121,35 @@ export const FestivalDetail = Type.Object({
 // ---------------------------------------------------------------- requests
 
 /** A solar date in the query; the numbers are checked for a real date by the almanac. */
-export const DateQuery = Type.Object({
+const DateQuery = Type.Object({
   dayYear: Type.Integer(),
   dayMonth: Type.Integer(),
   dayDay: Type.Integer(),
 });
 
-export const FeedbackQuery = Type.Object({
+const FeedbackQuery = Type.Object({
   userContent: Type.Optional(Type.String({ maxLength: 4000 })),
   userPhone: Type.Optional(Type.String({ maxLength: 32 })),
 });
 
-export const CodeQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) });
+const CodeQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 32 })) });
 
-export const PhoneLoginBody = Type.Object({
+const PhoneLoginBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 32 })),
   smsCode: optionalText(16),
   userActivate: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
 });
 
 /** The WeChat user-info record travels along; only the authorization code is read. */
-export const WechatLoginBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 512 })) });
+const WechatLoginBody = Type.Object({ code: Type.Optional(Type.String({ maxLength: 512 })) });
 
-export const AppleLoginBody = Type.Object({
+const AppleLoginBody = Type.Object({
   appleId: Type.Optional(Type.String({ maxLength: 256 })),
   identityToken: Type.Optional(Type.String({ maxLength: 8192 })),
 });
 
 /** The profile page sends the whole user record: the other fields are allowed and ignored. */
-export const InfoBody = Type.Object({
+const InfoBody = Type.Object({
   nickName: optionalText(64),
   sex: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   headImage: optionalText(512),
@@ -158,9 +158,9 @@ export const InfoBody = Type.Object({
   code: optionalText(CODE_LENGTH * 2 + 4),
 });
 
-export const SearchQuery = Type.Object({ foHolidayName: Type.Optional(Type.String({ maxLength: 200 })) });
+const SearchQuery = Type.Object({ foHolidayName: Type.Optional(Type.String({ maxLength: 200 })) });
 
-export const DetailQuery = Type.Object({ foCalendarId: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
+const DetailQuery = Type.Object({ foCalendarId: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
 
 // ---------------------------------------------------------------- files
 
@@ -169,9 +169,9 @@ export const CARD_FILE = /^[\w.-]+\.(jpe?g|png|webp)$/i;
 export const ARTICLE_IMAGE = /^[\w.-]+\.(png|jpe?g|webp|gif)$/i;
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 
-export const CardFileParams = Type.Object({ file: Type.String({ pattern: CARD_FILE.source }) });
-export const ArticleImageParams = Type.Object({ file: Type.String({ pattern: ARTICLE_IMAGE.source }) });
-export const UploadParams = Type.Object({ name: Type.String({ pattern: UPLOAD_NAME.source }) });
+const CardFileParams = Type.Object({ file: Type.String({ pattern: CARD_FILE.source }) });
+const ArticleImageParams = Type.Object({ file: Type.String({ pattern: ARTICLE_IMAGE.source }) });
+const UploadParams = Type.Object({ name: Type.String({ pattern: UPLOAD_NAME.source }) });
 
 // ---------------------------------------------------------------- per call
 

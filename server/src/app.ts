@@ -33,7 +33,7 @@ export interface AppDeps {
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
-export function loggerOptions(config: Config): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
+function loggerOptions(config: Config): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
     level: config.logLevel,
     redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.authorization'], censor: '[hidden]' },

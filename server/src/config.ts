@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Config {
   port: number;
@@ -39,12 +39,12 @@ export interface Config {
   uploadSignature: string;
 }
 
-export type SmsSettings =
+type SmsSettings =
   | { provider: 'none' }
   | { provider: 'http'; url: string; token: string; timeoutMs: number };
 
-export const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
-export const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
+const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {

@@ -8,7 +8,7 @@ import { warmUp } from './domain/almanac.js';
 import { seed } from './domain/seed.js';
 
 /** Opens the database of the settings (SQLite in DATA_DIR, or DATABASE_URL) and brings its schema up to date. */
-export async function openDatabase(config: Config): Promise<{ store: Store; applied: number[] }> {
+async function openDatabase(config: Config): Promise<{ store: Store; applied: number[] }> {
   mkdirSync(config.dataDir, { recursive: true });
   const store = openStore({
     url: config.databaseUrl,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { LoginReply } from '../../contract/records.js';
 import type { TestApp } from './helpers.js';
 
-export interface ProviderCall {
+interface ProviderCall {
   method: string;
   url: URL;
   headers: IncomingMessage['headers'];

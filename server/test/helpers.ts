@@ -50,7 +50,7 @@ export function captureLogger(lines: string[]): FastifyBaseLogger {
 }
 
 /** The PostgreSQL server the tests run on, when they run on PostgreSQL (the server-pg project). */
-export const PG_URL = process.env.TEST_ENGINE === 'postgres' ? (process.env.DATABASE_URL_TEST ?? null) : null;
+const PG_URL = process.env.TEST_ENGINE === 'postgres' ? (process.env.DATABASE_URL_TEST ?? null) : null;
 export const ENGINE: Engine = PG_URL ? 'postgres' : 'sqlite';
 
 /** A database address with its own empty schema, so that every test app starts from nothing. */
@@ -129,7 +129,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export interface Reply<T> {
+interface Reply<T> {
   status: number;
   body: Envelope<T>;
   res: LightMyRequestResponse;

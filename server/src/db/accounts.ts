@@ -4,7 +4,7 @@ import { createUser, findUser, type UserRow } from './users.js';
 
 export type Provider = 'wechat' | 'apple';
 
-export function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
@@ -82,7 +82,7 @@ export function updateProfile(db: Db, userId: number, change: ProfileChange, pho
 }
 
 /** A unique constraint refused the write (SQLite or PostgreSQL). */
-export function isUniqueViolation(err: unknown): boolean {
+function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505';
 }

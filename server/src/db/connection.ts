@@ -56,7 +56,7 @@ function openPostgres(url: string, poolSize: number): Store {
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 

@@ -13,7 +13,7 @@ export function syncArticles(db: Db, rows: readonly ArticleRow[]): Promise<void>
       if (!keep.has(id)) await trx.deleteFrom('festival_articles').where('id', '=', id).execute();
     }
     for (const r of rows) {
-      const { id, ...rest } = r;
+      const { id: _id, ...rest } = r;
       await trx.insertInto('festival_articles').values(r).onConflict((oc) => oc.column('id').doUpdateSet(rest)).execute();
     }
   });
@@ -24,7 +24,7 @@ export function listArticles(db: Db): Promise<ArticleRow[]> {
 }
 
 /** A LIKE pattern that finds the keyword anywhere, with %, _ and \ in it taken literally. */
-export function containsPattern(keyword: string): string {
+function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -16,7 +16,7 @@ export interface UsersTable {
 }
 
 /** Only the SHA-256 of a token is kept; the token itself is handed out once. */
-export interface TokensTable {
+interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: Generated<string>;
@@ -32,7 +32,7 @@ export interface CardImagesTable {
   file_name: string;
 }
 
-export interface UserIdentitiesTable {
+interface UserIdentitiesTable {
   provider: 'wechat' | 'apple';
   subject: string;
   user_id: number;
@@ -83,20 +83,20 @@ export interface FestivalArticlesTable {
 }
 
 /** One row per limited key: the row that concurrent checks of the key lock in turn. */
-export interface LimitKeysTable {
+interface LimitKeysTable {
   bucket: string;
   key: string;
 }
 
 /** One row per counted event of a limited key, kept while it is inside its window. */
-export interface LimitHitsTable {
+interface LimitHitsTable {
   id: Generated<number>;
   bucket: string;
   key: string;
   at: number;
 }
 
-export interface SchemaMigrationsTable {
+interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: Generated<string>;

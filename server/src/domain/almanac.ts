@@ -5,7 +5,7 @@ import { BoundedCache } from './cache.js';
 import { FIRST_YEAR, LAST_YEAR, checkDate, dayNumber, type Ymd } from './dates.js';
 
 /** The app's list text: "[a, b]". */
-export function listText(items: readonly string[]): string {
+function listText(items: readonly string[]): string {
   return `[${items.join(', ')}]`;
 }
 

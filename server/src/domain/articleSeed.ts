@@ -5,7 +5,7 @@ import { ARTICLE_IMAGE } from '../../../contract/schemas.js';
 import type { ArticleRow } from '../db/library.js';
 import { extensionFits, imageKind } from './images.js';
 
-export const ARTICLE_FILE = /^(\d+)\.json$/;
+const ARTICLE_FILE = /^(\d+)\.json$/;
 
 /** Markup that could run code or load something; the app shows articles as sanitised rich text anyway. */
 const UNSAFE_HTML = [/<\s*\/?\s*(script|iframe|object|embed|form|link|meta|base|style)\b/i, /\son[a-z]+\s*=/i, /javascript\s*:/i];

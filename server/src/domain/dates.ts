@@ -9,7 +9,7 @@ export interface Ymd {
 export const FIRST_YEAR = 1901;
 export const LAST_YEAR = 2099;
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 

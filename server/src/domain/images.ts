@@ -1,4 +1,4 @@
-export type PictureExt = 'png' | 'jpg' | 'webp' | 'gif';
+type PictureExt = 'png' | 'jpg' | 'webp' | 'gif';
 
 export interface ImageKind {
   ext: PictureExt;

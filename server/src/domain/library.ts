@@ -6,9 +6,9 @@ import type { FestivalDetail, FestivalListEntry } from '../../../contract/record
 
 export type { FestivalDetail, FestivalListEntry };
 
-export const KEYWORD_MAX = 30;
+const KEYWORD_MAX = 30;
 
-export function lunarDateText(month: number, day: number): string {
+function lunarDateText(month: number, day: number): string {
   return `${LunarUtil.MONTH[month]}月${LunarUtil.DAY[day]}`;
 }
 

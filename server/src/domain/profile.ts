@@ -32,7 +32,7 @@ export interface InfoDeps {
   origin: string;
 }
 
-export function checkNickName(value: string): string {
+function checkNickName(value: string): string {
   const name = value.trim();
   if (!name) throw new Refusal(ERR.badRequest, '请输入昵称');
   if (charCount(name) > NICKNAME_MAX) throw new Refusal(ERR.badRequest, `昵称最多 ${NICKNAME_MAX} 个字`);
@@ -55,7 +55,7 @@ function sameOrigin(origin: string): string {
 }
 
 /** The file name of one of our upload addresses (absolute on our origin, or the bare path), else null. */
-export function uploadNameOf(address: string, origin: string): string | null {
+function uploadNameOf(address: string, origin: string): string | null {
   let path = address;
   if (!address.startsWith('/')) {
     let url: URL;

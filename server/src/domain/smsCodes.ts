@@ -18,7 +18,7 @@ import { ERR, Refusal } from './errors.js';
 import { LIMITS, waitText } from './limits.js';
 import { checkMobile } from './text.js';
 
-export const SMS_RULES = {
+const SMS_RULES = {
   /** A code is valid this long. */
   ttlMs: 5 * 60_000,
   /** One code per number in this time. */
@@ -31,11 +31,11 @@ export const SMS_RULES = {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export const SMS_UNAVAILABLE = '短信验证码服务暂未开通，请稍后再试';
-export const SMS_SEND_FAILED = '短信发送失败，请稍后再试';
+const SMS_UNAVAILABLE = '短信验证码服务暂未开通，请稍后再试';
+const SMS_SEND_FAILED = '短信发送失败，请稍后再试';
 
 /** Random digits from the system's secure source. */
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
 }
 

@@ -1,9 +1,9 @@
 import { ERR, Refusal } from './errors.js';
 
 /** A Chinese mainland mobile number: 11 digits, "1" then 3-9. */
-export const MOBILE = /^1[3-9]\d{9}$/;
+const MOBILE = /^1[3-9]\d{9}$/;
 
-export const BAD_PHONE = '请填写有效的手机号码';
+const BAD_PHONE = '请填写有效的手机号码';
 
 export function checkMobile(phone: string | null | undefined): string {
   const p = (phone ?? '').trim();

@@ -20,7 +20,7 @@ export function tokenOf(request: FastifyRequest): string | null {
   return value && TOKEN.test(value) ? value : null;
 }
 
-export const NOT_SIGNED_IN = '请先登录';
+const NOT_SIGNED_IN = '请先登录';
 
 /** A preHandler that resolves the user from the token or answers 4001. */
 export function requireUser(db: Db): preHandlerAsyncHookHandler {

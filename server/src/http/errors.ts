@@ -18,7 +18,7 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** A Chinese message for the first schema failure, naming the field. */
-export function validationMessage(errors: readonly AjvError[]): string {
+function validationMessage(errors: readonly AjvError[]): string {
   const e = errors[0];
   if (!e) return '参数不正确';
   const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');

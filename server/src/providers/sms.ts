@@ -8,12 +8,12 @@ export interface SmsSender {
 export type Fetch = typeof globalThis.fetch;
 
 /** The text the user receives. */
-export function smsText(code: string): string {
+function smsText(code: string): string {
   return `您的验证码是 ${code}，5 分钟内有效。请勿告诉他人。`;
 }
 
 /** A failure to send, with a reason for the log that holds neither the code nor the token. */
-export class SmsSendError extends Error {
+class SmsSendError extends Error {
   constructor(reason: string) {
     super(reason);
     this.name = 'SmsSendError';
@@ -24,7 +24,7 @@ export class SmsSendError extends Error {
  * A generic SMS gateway: POST JSON { phone, code, text } with the token as bearer; any 2xx answer
  * means the gateway took the message.
  */
-export class HttpSmsSender implements SmsSender {
+class HttpSmsSender implements SmsSender {
   constructor(
     private readonly url: string,
     private readonly token: string,

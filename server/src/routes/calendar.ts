@@ -14,7 +14,7 @@ import { JSON_TYPE, okBuffer } from '../http/envelope.js';
 import { originOf, type ServiceContext } from '../http/services.js';
 
 /** Day records are served from ready-made reply bodies: the hot path is a lookup and a write. */
-export const dayReplies = new BoundedCache<number, Buffer>(20_000);
+const dayReplies = new BoundedCache<number, Buffer>(20_000);
 
 function dayReply(reply: FastifyReply, date: Ymd): FastifyReply {
   // Checked before the lookup: the key of an impossible date such as 2026-1-101 is that of a real one.
