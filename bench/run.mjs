@@ -38,6 +38,7 @@ function bundle() {
 
 tsx('bench/service.ts');
 tsx('bench/grid.ts');
+tsx('bench/write.ts');
 bundle();
 
 const by = Object.fromEntries(results.map((r) => [r.name, r]));
@@ -45,3 +46,10 @@ console.log('\nSummary (targets in brackets)');
 console.log(`  service /calendar/dayDetail vs bare route: ${by.service?.ratio} [>= 0.8], p99 ${by.service?.p99Ms} ms`);
 console.log(`  month grid build vs bare lookups:          ${by.grid?.ratio} [<= 1.3]`);
 console.log(`  initial JavaScript, gzipped:               ${by.bundle?.initialJsGzipKB} KB [<= 120], lunar lazy: ${!by.bundle?.lunarInInitial}`);
+for (const engine of ['sqlite', 'postgres']) {
+  const w = by[`write-${engine}`];
+  const label = `  profile updates on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`.padEnd(45);
+  if (!w) console.log(`${label}not measured`);
+  else if (w.skipped) console.log(`${label}skipped (${w.skipped})`);
+  else console.log(`${label}${w.rps} req/s, p99 ${w.p99Ms} ms (${w.connections} connections, all replies success)`);
+}
