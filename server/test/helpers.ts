@@ -135,19 +135,24 @@ interface Reply<T> {
   res: LightMyRequestResponse;
 }
 
-/** The real app on a fresh database of the tests' engine, with fixture content and a fixed clock. */
-export async function testApp(
-  opts: { now?: string; config?: Partial<Config>; logger?: FastifyBaseLogger; deps?: Partial<AppDeps> } = {},
-): Promise<TestApp> {
-  const root = mkdtempSync(join(tmpdir(), 'orvuna-test-'));
-  const config: Config = {
+/** Settings of a test service whose data and fixture content live in `root`. */
+export function testConfig(root: string, overrides: Partial<Config> = {}): Config {
+  return {
     ...loadConfig({}),
     dataDir: root,
     contentDir: fixtureContent(root),
     clientDir: join(root, 'no-build'),
     logLevel: 'silent',
-    ...opts.config,
+    ...overrides,
   };
+}
+
+/** The real app on a fresh database of the tests' engine, with fixture content and a fixed clock. */
+export async function testApp(
+  opts: { now?: string; config?: Partial<Config>; logger?: FastifyBaseLogger; deps?: Partial<AppDeps> } = {},
+): Promise<TestApp> {
+  const root = mkdtempSync(join(tmpdir(), 'orvuna-test-'));
+  const config = testConfig(root, opts.config);
   const store = await testStore(root);
   const db = store.db;
   await seed(db, config.contentDir);

@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoginReply } from '../../contract/records.js';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
 import { migrate, openStore, type Store } from '../src/db/connection.js';
 import { askCode } from './accountHelpers.js';
-import { ENGINE, fixtureContent, testDatabase, value, type TestDatabase } from './helpers.js';
+import { ENGINE, testConfig, testDatabase, value, type TestDatabase } from './helpers.js';
 
 const START = Date.parse('2026-03-04T04:00:00Z');
 
@@ -28,14 +27,7 @@ describe(`${INSTANCES} instance(s) on one ${ENGINE} database`, () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'orvuna-instances-'));
     target = await testDatabase(root);
-    const config: Config = {
-      ...loadConfig({}),
-      dataDir: root,
-      contentDir: fixtureContent(root),
-      clientDir: join(root, 'no-build'),
-      logLevel: 'silent',
-      smsCodeSecret: 'one-key-shared-by-every-instance-0123456789',
-    };
+    const config = testConfig(root, { smsCodeSecret: 'one-key-shared-by-every-instance-0123456789' });
     for (let i = 0; i < INSTANCES; i++) {
       const store = openStore({ url: target.url, file: target.file, poolSize: 5 });
       await migrate(store);

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TIMEOUTS } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+import type { Config } from '../src/config.js';
 import { startService, type Service } from '../src/service.js';
-import { fixtureContent, testDatabase, type TestDatabase } from './helpers.js';
+import { testConfig, testDatabase, type TestDatabase } from './helpers.js';
 
 let root = '';
 let target: TestDatabase | undefined;
@@ -24,16 +24,7 @@ afterEach(async () => {
 async function settings(): Promise<Config> {
   root = mkdtempSync(join(tmpdir(), 'orvuna-life-'));
   target = await testDatabase(root);
-  return {
-    ...loadConfig({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: root,
-    databaseUrl: target.url,
-    contentDir: fixtureContent(root),
-    clientDir: join(root, 'no-build'),
-    logLevel: 'silent',
-  };
+  return testConfig(root, { port: 0, host: '127.0.0.1', databaseUrl: target.url });
 }
 
 function open(address: string): Promise<Socket> {

@@ -18,16 +18,21 @@ export async function userForPhone(db: Db, phone: string): Promise<UserRow> {
   return (await userByPhone(db, phone))!;
 }
 
+async function identityOwner(db: Db, provider: Provider, subject: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('user_identities')
+    .select('user_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
 /** The account of an outside identity, made (without any profile) on first use. */
 export function userForIdentity(db: Db, provider: Provider, subject: string): Promise<UserRow> {
   return inTransaction(db, async (trx) => {
-    const found = await trx
-      .selectFrom('user_identities')
-      .select('user_id')
-      .where('provider', '=', provider)
-      .where('subject', '=', subject)
-      .executeTakeFirst();
-    if (found) return (await findUser(trx, found.user_id))!;
+    const found = await identityOwner(trx, provider, subject);
+    if (found !== undefined) return (await findUser(trx, found))!;
     const userId = await createUser(trx);
     const claimed = await trx
       .insertInto('user_identities')
@@ -38,13 +43,7 @@ export function userForIdentity(db: Db, provider: Provider, subject: string): Pr
     if (claimed) return (await findUser(trx, userId))!;
     // Another sign-in of the same identity made its account first: use that one.
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    const winner = await trx
-      .selectFrom('user_identities')
-      .select('user_id')
-      .where('provider', '=', provider)
-      .where('subject', '=', subject)
-      .executeTakeFirstOrThrow();
-    return (await findUser(trx, winner.user_id))!;
+    return (await findUser(trx, (await identityOwner(trx, provider, subject))!))!;
   });
 }
 
