@@ -12,6 +12,23 @@ describe('settings', () => {
     expect(c.dataDir).toMatch(/\/data$/);
     expect(c.clientDir).toMatch(/\/dist\/client$/);
     expect(c.contentDir).toMatch(/\/server\/content$/);
+    expect(c).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+  });
+
+  it('choose PostgreSQL by its address, and never echo an address that is refused', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@db/orvuna', DATABASE_POOL_SIZE: '25' })).toMatchObject({
+      databaseUrl: 'postgres://u:p@db/orvuna',
+      databasePoolSize: 25,
+    });
+    let err: ConfigError | undefined;
+    try {
+      loadConfig({ DATABASE_URL: 'mysql://u:hunter2@db/orvuna', DATABASE_POOL_SIZE: '0' });
+    } catch (e) {
+      err = e as ConfigError;
+    }
+    expect(err?.problems).toHaveLength(2);
+    expect(err?.message).toContain('DATABASE_URL must be a PostgreSQL address');
+    expect(err?.message).not.toContain('hunter2');
   });
 
   it('take the environment', () => {
