@@ -3,12 +3,10 @@ import type { Static } from '@sinclair/typebox';
 import type * as S from './schemas.js';
 
 export type DayRecord = Static<typeof S.DayRecord>;
-export type FoHolidayItem = Static<typeof S.FoHolidayItem>;
 export type FestivalEntry = Static<typeof S.FestivalEntry>;
 export type DayTimeItem = Static<typeof S.DayTimeItem>;
 export type MottoReply = Static<typeof S.MottoReply>;
 export type CardImage = Static<typeof S.CardImage>;
-export type ContentRecord = Static<typeof S.ContentRecord>;
 export type LoginReply = Static<typeof S.LoginReply>;
 export type FestivalListEntry = Static<typeof S.FestivalListEntry>;
 export type FestivalDetail = Static<typeof S.FestivalDetail>;

@@ -15,7 +15,7 @@ export type JsonCall = { [K in CallName]: Endpoints[K]['kind'] extends 'json' ? 
 type Present<T> = [T] extends [never] ? false : true;
 
 /** What a call takes besides its name: exactly the parts its schemas have. */
-export type CallInput<K extends CallName> = (Present<QueryOf<K>> extends true ? { query: QueryOf<K> } : { query?: never }) &
+type CallInput<K extends CallName> = (Present<QueryOf<K>> extends true ? { query: QueryOf<K> } : { query?: never }) &
   (Present<BodyOf<K>> extends true ? { body: BodyOf<K> } : { body?: never }) &
   (Present<ParamsOf<K>> extends true ? { params: ParamsOf<K> } : { params?: never });
 

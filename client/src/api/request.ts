@@ -12,11 +12,11 @@ import { getCurrentPages, navigateTo, type Route } from '@/platform/router';
 import { hideLoading, showLoading, showToast } from '@/platform/toast';
 import { tokenCache } from './tokenCache';
 
-export const MSG_SIGN_IN = '请先登录';
-export const SIGN_IN_IMAGE = '/static/img/tanhao.png';
-export const MSG_NETWORK = '网络异常，请稍后再试';
-export const MSG_BAD_REPLY = '服务暂时不可用，请稍后再试';
-export const MSG_FAILED = '操作失败，请稍后再试';
+const MSG_SIGN_IN = '请先登录';
+const SIGN_IN_IMAGE = '/static/img/tanhao.png';
+const MSG_NETWORK = '网络异常，请稍后再试';
+const MSG_BAD_REPLY = '服务暂时不可用，请稍后再试';
+const MSG_FAILED = '操作失败，请稍后再试';
 
 export interface HttpConfig {
   /** Base URL; its path ends with /api. */
@@ -158,8 +158,6 @@ export const http = {
     return call<T>('POST', path, body);
   },
 };
-
-export type BackendClient = typeof http;
 
 /** For tests: forget the shared indicator and a pending sign-in prompt. */
 export function resetHttpState(): void {

@@ -15,5 +15,3 @@ export const tokenCache = {
     setStorage(name, value);
   },
 };
-
-export type TokenCache = typeof tokenCache;

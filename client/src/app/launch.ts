@@ -6,9 +6,9 @@ import { appVersion, closeSplash, lockPortrait } from '@/platform/runtime';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { Store } from '@/store';
 import { STORAGE } from '@/config/storageKeys';
+import { ROUTE } from './pages';
 
-export const SPLASH_MS = 1500;
-export const NOTICE_ROUTE = '/pages/views/description';
+const SPLASH_MS = 1500;
 
 export function onLaunch(store: Store, app?: unknown): void {
   // 1. The splash closes after 1500 ms whatever the loads below are doing.
@@ -30,7 +30,7 @@ export function onLaunch(store: Store, app?: unknown): void {
   // goes, so back cannot lead round the notice.
   void routerIdle().then(() => {
     const open = getCurrentPages().length > 1 ? reLaunch : redirectTo;
-    return open({ url: NOTICE_ROUTE });
+    return open({ url: ROUTE.notice });
   }).catch(() => undefined);
 }
 

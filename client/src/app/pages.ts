@@ -19,7 +19,7 @@ const noBounce = { bounce: false } as const;
 const noBar = { scrollBar: false } as const;
 const red = { ...plain, backgroundColor: '#DC3B3F' } as const;
 
-export const PAGE_MAP = {
+const PAGE_MAP = {
   calendar: { route: 'pages/index/about', tab: true, window: plain, component: () => import('@/pages/index/about.vue') },
   signIn: { route: 'pages/login/index', window: noBounce, component: () => import('@/pages/login/index.vue') },
   start: { route: 'pages/index/index', window: noBounce, component: () => import('@/pages/index/index.vue') },

@@ -17,5 +17,3 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
 
 export const TAB_COLOR = '#999';
 export const TAB_SELECTED_COLOR = '#CE3F43';
-export const TAB_BAR_HEIGHT_RPX = 128;
-export const TAB_ICON_RPX = 56;

@@ -6,7 +6,7 @@ import { request } from '@/platform/http';
 import { getLocation } from '@/platform/location';
 import { store } from '@/store';
 
-export interface WeatherRecord {
+interface WeatherRecord {
   temperature?: string;
   weather?: string;
   city?: string;

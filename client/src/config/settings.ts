@@ -2,7 +2,7 @@
 // (for example in a .env file next to package.json); the defaults run the app against the service on
 // the same origin. Nothing here is a secret: whatever is set ends up in the app's code.
 
-export interface CompanyDetails {
+interface CompanyDetails {
   /** Full registered name, used in the legal documents. */
   name: string;
   /** Short name used in running text. */
@@ -17,7 +17,7 @@ export interface CompanyDetails {
 }
 
 /** Privacy-policy addresses of the outside service kits the Android package embeds. */
-export interface SdkLinks {
+interface SdkLinks {
   amap: string;
   gdt: string;
   getui: string;

@@ -15,5 +15,3 @@ export const STORAGE = {
   /** An invitation record, read and removed by the download page. */
   inviteData: 'inviteData',
 } as const;
-
-export type StorageKey = (typeof STORAGE)[keyof typeof STORAGE];

@@ -34,7 +34,7 @@ function monthKey(lYear: number, signedMonth: number): number {
  * caches only one lunar year, and asking for the month of a January day (whose lunar year is the
  * previous one) would otherwise rebuild a whole year per cell.
  */
-export class LunarTs implements LunarAdapter {
+class LunarTs implements LunarAdapter {
   private lastKey = -1;
   private lastSolar: Solar | null = null;
   private lastLunar: Lunar | null = null;

@@ -1,6 +1,6 @@
 import type { LunarAdapter } from './types';
 
-export type { DayYiJi, HolidayInfo, LunarAdapter, LunarRecord } from './types';
+export type { LunarAdapter } from './types';
 
 let pending: Promise<LunarAdapter> | null = null;
 

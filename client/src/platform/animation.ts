@@ -1,7 +1,6 @@
 // A step animation builder: timed translate / rotate / scale / opacity steps, played one after the other
 // with CSS transitions. Build with createAnimation(), chain the actions of a step, close it with step(),
-// take the steps with export() and hand them to the v-animation directive or to playAnimation().
-import type { Directive } from 'vue';
+// take the steps with export() and hand them to playAnimation().
 
 export interface StepOptions {
   /** ms; default 400. */
@@ -151,16 +150,3 @@ export function playAnimation(el: HTMLElement, data: AnimationData): Promise<voi
     timer = setTimeout(() => run(0), 0);
   });
 }
-
-/** v-animation="data": plays the data each time a new export is bound. */
-export const vAnimation: Directive<HTMLElement, AnimationData | null | undefined> = {
-  mounted(el, binding) {
-    if (binding.value?.steps.length) void playAnimation(el, binding.value);
-  },
-  updated(el, binding) {
-    if (binding.value && binding.value !== binding.oldValue && binding.value.steps.length) void playAnimation(el, binding.value);
-  },
-  beforeUnmount(el) {
-    running.get(el)?.cancel();
-  },
-};

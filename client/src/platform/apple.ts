@@ -4,7 +4,7 @@ import { PlatformLoginError } from './wechat';
 
 export { PlatformLoginError };
 
-export interface AppleAuthResult {
+interface AppleAuthResult {
   /** The user's stable Apple identifier for this app. */
   openid: string;
   /** The signed identity token, which the backend verifies. */

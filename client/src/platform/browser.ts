@@ -2,7 +2,7 @@
 // (a store page, a package download or another app's link).
 
 /** The browser's user-agent text ('' where there is none). */
-export function userAgent(): string {
+function userAgent(): string {
   return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string' ? navigator.userAgent : '';
 }
 

@@ -21,7 +21,7 @@ export interface BoardCss {
   lineHeight?: string;
 }
 
-export interface BoardView {
+interface BoardView {
   type: 'image' | 'text' | 'view';
   url?: string;
   text?: string;
@@ -40,7 +40,7 @@ export interface Scale {
   perPx: number;
 }
 
-export const DESIGN_WIDTH = 750;
+const DESIGN_WIDTH = 750;
 const MAX_DPR = 3;
 const FONT_WAIT_MS = 5000;
 
@@ -70,7 +70,7 @@ export function fontFamilyFor(name: string | undefined): string {
   return FONT_ALIASES[key] ?? `"${key.replace(/"/g, '')}", ${DEFAULT_FONT}`;
 }
 
-export function fontOf(css: BoardCss, scale: Scale): string {
+function fontOf(css: BoardCss, scale: Scale): string {
   const size = toDevicePx(css.fontSize || '28rpx', scale);
   const weight = css.fontWeight || 'normal';
   return `${weight} ${size}px ${fontFamilyFor(css.fontFamily)}`;
@@ -205,7 +205,7 @@ export function needsCors(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-export function loadImage(url: string): Promise<HTMLImageElement> {
+function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     if (needsCors(url)) img.crossOrigin = 'anonymous';
@@ -217,7 +217,7 @@ export function loadImage(url: string): Promise<HTMLImageElement> {
 }
 
 /** Waits for the web fonts of every text item, with the exact texts so only needed subsets load. */
-export async function loadFonts(board: Board, scale: Scale): Promise<void> {
+async function loadFonts(board: Board, scale: Scale): Promise<void> {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   if (!fonts?.load) return;
   const jobs = board.views

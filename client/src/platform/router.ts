@@ -30,6 +30,7 @@ export type Query = Record<string, string>;
 /**
  * Filled in by the app's page map through declaration merging (`route`: the union of its routes), so
  * that navigation takes only routes the app has while this module imports nothing of the app.
+ * @public
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface RouteRegister {}
@@ -63,7 +64,7 @@ export interface WindowOptions {
   titleTextStyle: 'black' | 'white';
 }
 
-export type PageLoader = () => Promise<{ default: Component } | Component>;
+type PageLoader = () => Promise<{ default: Component } | Component>;
 
 export interface PageDefinition {
   route: string;
@@ -94,10 +95,10 @@ export interface PageInfo {
   fullPath: string;
 }
 
-export const DEFAULT_ANIMATION_MS = 300;
-export const MSG_NO_PAGE = '页面不存在';
-export const MSG_COMING_SOON = '该功能即将开放';
-export const MSG_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+const DEFAULT_ANIMATION_MS = 300;
+const MSG_NO_PAGE = '页面不存在';
+const MSG_COMING_SOON = '该功能即将开放';
+const MSG_LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 const DEFAULT_WINDOW: WindowOptions = {
   backgroundColor: '#F8F8F8',
@@ -249,7 +250,7 @@ export function onPageScroll(fn: (e: { scrollTop: number }) => void): void {
 
 // ---------------------------------------------------------------- stack state
 
-export type LayerStatus = 'active' | 'covered' | 'kept' | 'closing';
+type LayerStatus = 'active' | 'covered' | 'kept' | 'closing';
 
 export interface PageEntry {
   readonly id: number;
@@ -685,21 +686,6 @@ export function navigateBack(options: { delta?: number } = {}): void {
 
 export function getCurrentPages(): PageInfo[] {
   return stack.map((e) => ({ route: e.route, query: { ...e.query }, fullPath: e.url }));
-}
-
-/** Title of the system title bar of the top page. */
-export function setNavigationBarTitle(options: { title: string }): void {
-  const entry = top();
-  if (entry) entry.title = options.title;
-}
-
-/** Scrolls the top page. */
-export function pageScrollTo(options: { scrollTop: number; duration?: number }): void {
-  const el = top()?.scroller;
-  if (!el) return;
-  const smooth = (options.duration ?? 300) > 0 && !reducedMotion();
-  if (typeof el.scrollTo === 'function') el.scrollTo({ top: options.scrollTop, behavior: smooth ? 'smooth' : 'auto' });
-  else el.scrollTop = options.scrollTop;
 }
 
 /** The app went to the background / came back: the top page hides / shows. */

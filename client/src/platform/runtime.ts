@@ -1,8 +1,7 @@
 // The app runtime as the web edition has it: the operating system's name, the installed version,
 // quitting, the splash screen and the orientation lock.
 
-export const APP_VERSION = '1.3.2';
-export const APP_VERSION_CODE = 132;
+const APP_VERSION = '1.3.2';
 
 export type OsName = 'ios' | 'android' | 'windows' | 'macos' | 'linux' | 'web';
 
@@ -31,10 +30,6 @@ export function onQuit(listener: () => void): () => void {
 }
 
 let quitted = false;
-
-export function hasQuit(): boolean {
-  return quitted;
-}
 
 /**
  * Ends the app. A browser only closes windows that scripts opened, so when the window stays open the
@@ -110,20 +105,3 @@ export function lockPortrait(): void {
 }
 
 // ---------------------------------------------------------------- screen
-
-export interface SystemInfo {
-  /** Visible height of the app (px). */
-  screenHeight: number;
-  /** Width of the app column (px). */
-  windowWidth: number;
-  /** The web edition draws no status bar of its own. */
-  statusBarHeight: number;
-  platform: OsName;
-}
-
-export function systemInfo(): SystemInfo {
-  const height = window.innerHeight || document.documentElement.clientHeight || 0;
-  const col = document.getElementById('app');
-  const width = col?.clientWidth || Math.min(window.innerWidth || 0, 480);
-  return { screenHeight: height, windowWidth: width, statusBarHeight: 0, platform: osName() };
-}

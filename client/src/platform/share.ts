@@ -2,7 +2,7 @@
 // where the browser can share files); otherwise the promise rejects and callers stay quiet.
 
 /** WeChat's chat scene; without a scene the share goes wherever the platform sends it. */
-export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
 
 export interface ShareImageOptions {
   scene?: ShareScene;

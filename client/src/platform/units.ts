@@ -2,7 +2,7 @@
 // desktop). CSS gets rpx converted at build time; inline styles and script code use these helpers.
 
 /** The widest the app column gets on a large screen (px). Keep in step with --app-width. */
-export const MAX_COLUMN_PX = 480;
+const MAX_COLUMN_PX = 480;
 
 /** CSS text for n rpx, e.g. rpx(30) -> "calc(30 * var(--rpx))". */
 export function rpx(n: number): string {

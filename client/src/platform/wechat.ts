@@ -3,9 +3,9 @@
 // both steps (the sign-in page then runs its failure path).
 
 /** How the phone asks whether WeChat is installed: its Android package and its URL scheme. */
-export const WECHAT_APP = { packageName: 'com.tencent.mm', scheme: 'weixin://' } as const;
+const WECHAT_APP = { packageName: 'com.tencent.mm', scheme: 'weixin://' } as const;
 
-export interface AppQuery {
+interface AppQuery {
   packageName: string;
   scheme: string;
 }
@@ -24,7 +24,7 @@ export interface WeChatLoginResult {
 }
 
 /** WeChat's profile of the user, with WeChat's own field names. */
-export interface WeChatUserInfo {
+interface WeChatUserInfo {
   nickName?: string;
   avatarUrl?: string;
   /** 0 unknown, 1 male, 2 female. */

@@ -15,9 +15,9 @@ import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
 import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
 
-export type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
+export type { WeChatSignIn } from './types';
 
-export interface RootState {
+interface RootState {
   token: string | null;
   pageShow: string;
   userInfo: UserRecord | '';
@@ -27,7 +27,7 @@ export interface RootState {
   viewHeight: { 'min-height': string };
 }
 
-export interface LunarDateState {
+interface LunarDateState {
   todate: string;
   foYear: number;
   calendarToday: ShownDay | null;
@@ -39,12 +39,12 @@ export interface LunarDateState {
   zhibeiData: ZhibeiRecord | '';
 }
 
-export interface LightDataState {
+interface LightDataState {
   myLight: UserLamp[];
   lightData: LampKind[];
 }
 
-export interface State extends RootState {
+interface State extends RootState {
   lunarDate: LunarDateState;
   lightData: LightDataState;
 }
@@ -52,15 +52,15 @@ export interface State extends RootState {
 type TopReadonly<T> = { readonly [K in keyof T]: T[K] };
 
 /** What pages see: no field can be assigned, but records inside can be edited in place where allowed. */
-export type StoreState = TopReadonly<RootState> & {
+type StoreState = TopReadonly<RootState> & {
   readonly lunarDate: TopReadonly<LunarDateState>;
   readonly lightData: TopReadonly<LightDataState>;
 };
 
 /** The calling page or the application object; the fetching mutations accept it and need nothing of it. */
-export type Caller = unknown;
+type Caller = unknown;
 
-export interface Mutations {
+interface Mutations {
   setToken: string | null;
   setPageShow: string;
   getUserWX: WeChatSignIn | '';
@@ -78,9 +78,9 @@ export interface Mutations {
   'lightData/getLight': LampKind[];
 }
 
-export type MutationName = keyof Mutations;
+type MutationName = keyof Mutations;
 type FetchingMutation = 'loginUserInfo' | 'userInfo' | 'lunarDate/getToday';
-export type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : [payload: Mutations[K]];
+type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : [payload: Mutations[K]];
 
 export interface Store {
   readonly state: StoreState;

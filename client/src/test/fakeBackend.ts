@@ -10,7 +10,7 @@
 // time-out run. Routes without a handler answer a failure envelope (errCode 404).
 import { httpConfig } from '@/api/request';
 
-export interface FakeRequest {
+interface FakeRequest {
   method: string;
   /** Path after the base URL (or the whole path for another host), without the query. */
   path: string;

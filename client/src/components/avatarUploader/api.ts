@@ -5,7 +5,7 @@ import { settings } from '@/config/settings';
 
 /** Pictures the service takes for an avatar. */
 export const AVATAR_TYPES = 'image/png,image/jpeg,image/webp,image/gif';
-export const MSG_UPLOAD_FAILED = '头像上传失败，请检查网络后重试';
+const MSG_UPLOAD_FAILED = '头像上传失败，请检查网络后重试';
 export { UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE };
 
 export type AvatarUpload = { ok: true; url: string } | { ok: false; message: string };

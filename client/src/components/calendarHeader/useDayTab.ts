@@ -10,7 +10,7 @@ import { dayRecord, festivalsFrom, todayRecord, type SolarDay } from './api';
 import { cnDate, dateKey, ignoreFailure, todayCn, type PickedDay } from './dayText';
 
 /** A swipe must travel further than this (px) to open or close the month popup. */
-export const SWIPE_PX = 100;
+const SWIPE_PX = 100;
 
 export interface DayTabOptions {
   /** The calendar tab also keeps today's record (`cToday`) when it reloads today. */

@@ -7,7 +7,7 @@
 // while it removes nodes) the rebuild alone does the job: it lets nothing but those tags and text through.
 import DOMPurify from 'dompurify';
 
-export const ARTICLE_TAGS = ['p', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'blockquote', 'ul', 'ol', 'li', 'br'] as const;
+const ARTICLE_TAGS = ['p', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'blockquote', 'ul', 'ol', 'li', 'br'] as const;
 
 const ALLOWED = new Set<string>(ARTICLE_TAGS);
 /** Elements whose content is code, styling or a foreign document: dropped with everything inside. */

@@ -8,25 +8,25 @@ import { showToast } from '@/platform/toast';
 import { requestCode } from './api';
 
 /** A mainland mobile number: "1", one of 3 to 9, nine more digits. */
-export const MOBILE = /^1[3-9]\d{9}$/;
-export const CODE_TEXT = '发送验证码';
-export const SENDING_TEXT = '发送中...';
-export const WAITING_COLOR = '#CCC';
-export const MSG_BAD_PHONE = '请填写有效的手机号码';
-export const MSG_CODE_SENT = '验证码已发送';
+const MOBILE = /^1[3-9]\d{9}$/;
+const CODE_TEXT = '发送验证码';
+const SENDING_TEXT = '发送中...';
+const WAITING_COLOR = '#CCC';
+const MSG_BAD_PHONE = '请填写有效的手机号码';
+const MSG_CODE_SENT = '验证码已发送';
 /** ms between the tap and the request. */
-export const SEND_DELAY_MS = 1000;
+const SEND_DELAY_MS = 1000;
 /** Seconds before another code can be asked for. */
-export const COUNTDOWN_S = 60;
+const COUNTDOWN_S = 60;
 
-export const countdownText = (left: number) => `重新获取(${left})`;
+const countdownText = (left: number) => `重新获取(${left})`;
 
 /**
  * Asks the backend to text a code to the number. The app does not wait for the outcome; a refusal
  * that says why (too many requests, say) is shown, since the user would otherwise wait for a code
  * that never comes.
  */
-export function sendSmsCode(phone: string): Promise<void> {
+function sendSmsCode(phone: string): Promise<void> {
   return requestCode(phone).then(
     (reply) => {
       if (!reply.ok && reply.message) showToast({ title: reply.message, icon: 'none' });

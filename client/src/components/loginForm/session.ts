@@ -6,8 +6,8 @@ import { STORAGE } from '@/config/storageKeys';
 import { setStorage } from '@/platform/storage';
 import { store } from '@/store';
 
-export const MSG_BAD_USER_ID = '用户Id异常';
-export const MSG_BAD_TOKEN = '登录信息异常，请重新登录';
+const MSG_BAD_USER_ID = '用户Id异常';
+const MSG_BAD_TOKEN = '登录信息异常，请重新登录';
 
 /**
  * Keeps the token (token cache and store) and loads the user record, which stores the user's id and

@@ -12,7 +12,6 @@ import type {
 
 export type DateUnit = 'day' | 'month' | 'year';
 
-const DAY_MS = 86_400_000;
 const CELLS = 42;
 
 function pad2(n: number): string {
@@ -166,11 +165,12 @@ export class Calendar {
     const a = readText(begin);
     const b = readText(end);
     if (!a || !b) return [];
-    // Stepping from midday keeps a daylight-saving shift from skipping or repeating a day.
-    const first = new Date(a.getFullYear(), a.getMonth(), a.getDate(), 12).getTime();
-    const last = new Date(b.getFullYear(), b.getMonth(), b.getDate(), 12).getTime();
+    // Calendar days, not 24-hour steps: a day on which the clock jumps is 23 or 25 hours long.
+    const last = dayKeyOf(b);
     const out: string[] = [];
-    for (let t = first; t <= last; t += DAY_MS) out.push(infoOf(new Date(t)).fullDate);
+    for (const d = new Date(a.getFullYear(), a.getMonth(), a.getDate(), 12); dayKeyOf(d) <= last; d.setDate(d.getDate() + 1)) {
+      out.push(infoOf(d).fullDate);
+    }
     return out;
   }
 

@@ -29,7 +29,7 @@ export interface DayTexts {
   lunar: string;
 }
 
-export function pad2(n: number | string): string {
+function pad2(n: number | string): string {
   return String(n).padStart(2, '0');
 }
 

@@ -4,7 +4,7 @@ import { shareImage } from '@/platform/share';
 import { saveImageToAlbum } from '@/platform/album';
 import { hideLoading, showLoading, showToast } from '@/platform/toast';
 
-export const SAVE_DELAY_MS = 1500;
+const SAVE_DELAY_MS = 1500;
 
 export function shareFriends(posterImg: string): Promise<void> {
   return shareImage({ scene: 'WXSceneSession', imageUrl: posterImg }).catch(() => undefined);

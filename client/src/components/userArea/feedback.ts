@@ -3,10 +3,10 @@
 export const PHONE_MAX = 11;
 
 /** An 11-digit mainland mobile number: 1, then 3 to 9, then nine digits. */
-export const MOBILE = /^1[3-9]\d{9}$/;
+const MOBILE = /^1[3-9]\d{9}$/;
 
-export const MSG_PHONE = '请填写有效的手机号码';
-export const MSG_REMARK = '请填写需要反馈的问题';
+const MSG_PHONE = '请填写有效的手机号码';
+const MSG_REMARK = '请填写需要反馈的问题';
 
 /** Length in characters as a reader counts them (an emoji is one). */
 export function charCount(text: string): number {

@@ -1,7 +1,7 @@
 // The help page's nine articles. Each is a title and a few blocks: paragraphs, numbered steps, the
 // download link (opened in the in-app web page) and the customer-service QR code.
 
-export type HelpBlock =
+type HelpBlock =
   | { kind: 'text'; text: string }
   | { kind: 'steps'; items: string[] }
   /** The download address as a red link, between two pieces of text. */

@@ -6,7 +6,7 @@ import { SDK_LIST } from './sdk';
 import type { LegalDoc, PreparedDoc } from './types';
 import { legalVars } from './vars';
 
-export type { DocLine, DocLink, DocSpan, LegalDoc, PreparedDoc } from './types';
+export type { DocLink, LegalDoc, PreparedDoc } from './types';
 export { headingsOf, prepareDoc } from './prepare';
 export { legalVars } from './vars';
 

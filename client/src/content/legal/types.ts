@@ -17,7 +17,7 @@ export interface DocSpan {
 export type DocText = string | DocSpan[];
 
 /** A numbered list: "paren" numbers (1) (2) …, "num" numbers 1、2、… */
-export interface DocList {
+interface DocList {
   list: 'paren' | 'num';
   items: DocItem[];
 }
@@ -26,13 +26,13 @@ export interface DocList {
 export type DocItem = DocText | { text: DocText; children: DocBlock[] };
 
 /** A subsection inside a section, numbered (1) (2) … with its heading in bold. */
-export interface DocSub {
+interface DocSub {
   sub: string;
   blocks: DocBlock[];
 }
 
 /** Lists the headings of every section that follows it (the table of contents). */
-export interface DocToc {
+interface DocToc {
   toc: true;
 }
 

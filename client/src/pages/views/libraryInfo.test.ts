@@ -94,6 +94,12 @@ describe('festival article', () => {
     expect(navigateBack).toHaveBeenCalledTimes(2);
   });
 
+  it.each(['', 'abc', '0', '5x'])('an address without a festival number (%j) asks nothing and says the article cannot open', async (id) => {
+    const { w, backend } = await open(id, detailRoute(detailOf(5)));
+    expect(backend.calls).toHaveLength(0);
+    expect(w.get('[data-test=failed]').text()).toContain('暂时无法打开这篇介绍');
+  });
+
   it('opened straight from a link, back goes to the calendar', async () => {
     vi.mocked(getCurrentPages).mockReturnValueOnce([page('pages/views/libraryInfo')]);
     const { w } = await open('5', detailRoute(detailOf(5)));

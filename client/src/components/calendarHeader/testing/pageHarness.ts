@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DayRecord, FestivalEntry } from '@contract/records';
 import { PAGE_CONTEXT, PageContext } from '@/platform/router';
-import { createStore, type Store } from '@/store';
+import { createStore } from '@/store';
 import { normalizeDay } from '@/store/normalize';
 
 /** A day record as the backend sends it (list texts in brackets). */
@@ -54,17 +54,12 @@ export function festivalEntry(id: number, name: string, days: number, month = 3,
 }
 
 /** Stands in for the day card: it shows what it was given and lets the test send its events. */
-export const OvCardStub = defineComponent({
+const OvCardStub = defineComponent({
   name: 'OvCard',
   props: { show: Boolean, ovBText: { type: String, default: '' } },
   emits: ['ovClose', 'ovBTextVal'],
   setup: (props) => () => h('div', { 'data-test': 'ov-card', 'data-show': String(props.show) }, props.ovBText),
 });
-
-export interface Harness {
-  store: Store;
-  ctx: PageContext;
-}
 
 export interface MountOptions {
   route: string;
