@@ -132,8 +132,9 @@ describe('POST /api/web/sms/login', () => {
     t.setNow(at(60));
     await askCode(t, phone);
     const newer = await outboxCode(t, phone);
-    if (older !== newer) expect((await login(phone, older)).body.success).toBe(false);
-    expect((await login(phone, newer)).body.success).toBe(true);
+    // Only when the two random codes happen to be the same may the older one sign in.
+    expect((await login(phone, older)).body.success).toBe(older === newer);
+    expect((await login(phone, newer)).body.success).toBe(older !== newer);
   });
 
   it.each([
