@@ -40,7 +40,7 @@ describe('day record', () => {
       const r = dayRecord(y, m, d);
       expect(r.todayYi).toMatch(LIST_TEXT);
       expect(r.todayJi).toMatch(LIST_TEXT);
-      expect(r.dayHoliday === undefined || LIST_TEXT.test(r.dayHoliday), `${y}-${m}-${d}`).toBe(true);
+      expect(r.dayHoliday === '' || LIST_TEXT.test(r.dayHoliday ?? ''), `${y}-${m}-${d}`).toBe(true);
     }
     expect(dayRecord(2025, 10, 1).dayHoliday).toBe('[国庆节, 国庆中秋]');
   });
