@@ -75,16 +75,19 @@ describe('lunarOtherFestivals', () => {
       // Converting a January day teaches the adapter the months of the previous lunar year.
       lunar.toLunar(y, 1, 15);
       for (const month of [-12, -6, -4, 1, 2, 6, 7, 9, 11, 12]) {
-        const lm = LunarMonth.fromYm(y, month);
+        // A leap month the year lacks has no days at all.
+        const days = LunarMonth.fromYm(y, month)?.getDayCount() ?? 0;
         const m = Math.abs(month);
         const leap = month < 0;
-        if (!lm) {
-          expect(() => lunar.lunarOtherFestivals(y, m, 1, leap)).toThrow();
-          continue;
-        }
-        const days = lm.getDayCount();
-        expect(() => lunar.lunarOtherFestivals(y, m, days, leap)).not.toThrow();
-        if (days === 29) expect(() => lunar.lunarOtherFestivals(y, m, 30, leap)).toThrow();
+        const accepted = Array.from({ length: 31 }, (_, i) => i + 1).filter((d) => {
+          try {
+            lunar.lunarOtherFestivals(y, m, d, leap);
+            return true;
+          } catch {
+            return false;
+          }
+        });
+        expect(accepted, `${y} ${month}`).toEqual(Array.from({ length: days }, (_, i) => i + 1));
       }
     }
   });

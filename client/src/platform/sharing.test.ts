@@ -33,15 +33,17 @@ describe('shareImage', () => {
   });
 
   it.each([
-    ['an empty path', '', { share: vi.fn(), canShare: () => true }, 200],
-    ['a browser without file sharing', 'blob:poster-b', { share: vi.fn(), canShare: () => false }, 200],
-    ['a browser without the share API', 'blob:poster-c', {}, 200],
-    ['an unreadable image', 'blob:poster-d', { share: vi.fn(), canShare: () => true }, 404],
-  ])('rejects for %s', async (_n, url, nav, status) => {
+    // what, image, file sharing (null: no share API at all), status of the image
+    ['an empty path', '', true, 200],
+    ['a browser without file sharing', 'blob:poster-b', false, 200],
+    ['a browser without the share API', 'blob:poster-c', null, 200],
+    ['an unreadable image', 'blob:poster-d', true, 404],
+  ] as const)('rejects for %s', async (_n, url, files, status) => {
     stubFetch(status);
-    stubNavigator(nav);
+    const share = vi.fn(async () => undefined);
+    stubNavigator(files === null ? {} : { share, canShare: () => files });
     await expect(shareImage({ imageUrl: url })).rejects.toThrow();
-    if ('share' in nav) expect(nav.share).not.toHaveBeenCalled();
+    expect(share).not.toHaveBeenCalled();
   });
 });
 

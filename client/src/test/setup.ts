@@ -1,5 +1,5 @@
 // Shared set-up for component and page tests in happy-dom.
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { configureHttp } from '@/api/request';
 import { PAGES, ROUTE } from '@/app/pages';
 import { isReportedFailure } from '@/platform/failure';
@@ -27,6 +27,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A test that moved the clock gives it back even when it failed half-way.
+  vi.useRealTimers();
   restoreFakeBackends();
   localStorage.clear();
 });

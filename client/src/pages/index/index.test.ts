@@ -64,15 +64,15 @@ describe('start page', () => {
   });
 
   it.each([
-    ['today fails', { 'POST /calendar/today': () => failure('服务繁忙') }, null],
-    ['the festivals fail', { 'POST /calendar/today': () => dayRecord(), 'POST /calendar/twofoday': () => failure('服务繁忙') }, '2021-3-4'],
-  ])('stays on the loading screen when %s', async (_what, handlers, shown) => {
+    ['today fails', { 'POST /calendar/today': () => failure('服务繁忙') }, null, 0],
+    ['the festivals fail', { 'POST /calendar/today': () => dayRecord(), 'POST /calendar/twofoday': () => failure('服务繁忙') }, '2021-3-4', 1],
+  ])('stays on the loading screen when %s', async (_what, handlers, shown, festivalCalls) => {
     const backend = fakeBackend(handlers);
     const store = await open();
     expect(routes()).toEqual(['pages/index/about', 'pages/index/index']);
     expect(store.state.lunarDate.calendarToday?.fulldate ?? null).toBe(shown);
     expect(store.state.lunarDate.foholiday).toBeNull();
-    if (!shown) expect(backend.callsTo('POST /calendar/twofoday')).toHaveLength(0);
+    expect(backend.callsTo('POST /calendar/twofoday')).toHaveLength(festivalCalls);
     expect(wrapper!.find('.start__text').exists()).toBe(true);
     vi.clearAllTimers();
   });
