@@ -19,6 +19,8 @@ export interface EndpointDef {
 }
 
 const DATE_KEYS = ['dayYear', 'dayMonth', 'dayDay'] as const;
+/** The festival countdown and the double hours send the same date day first. */
+const DAY_FIRST = ['dayDay', 'dayMonth', 'dayYear'] as const;
 
 const json = <M extends Method, P extends string, Q extends readonly string[] = readonly []>(
   method: M,
@@ -33,8 +35,8 @@ export const endpoints = {
   // calendar
   today: json('POST', '/calendar/today'),
   dayDetail: json('POST', '/calendar/dayDetail', DATE_KEYS),
-  twoFestivals: json('POST', '/calendar/twofoday', DATE_KEYS),
-  dayTimes: json('GET', '/calendar/today/daytimejixiong', DATE_KEYS),
+  twoFestivals: json('POST', '/calendar/twofoday', DAY_FIRST),
+  dayTimes: json('GET', '/calendar/today/daytimejixiong', DAY_FIRST),
   motto: json('GET', '/calendar/today/text'),
   cardImages: json('POST', '/calendar/image'),
   cardImageFile: file('/calendar/images/:file'),

@@ -29,8 +29,8 @@ describe('callApi', () => {
     await callApi('feedback', { query: { userPhone: '+86 138', userContent: 'a=b?c&d' } });
     await callApi('searchFestivals', { query: { foHolidayName: '观音 诞&日' } });
     expect(sent(backend)).toEqual([
-      ['POST', '/api/calendar/twofoday?dayYear=2021&dayMonth=3&dayDay=4', {}, 'null'],
-      ['GET', '/api/calendar/today/daytimejixiong?dayYear=2021&dayMonth=3&dayDay=4', undefined, 'null'],
+      ['POST', '/api/calendar/twofoday?dayDay=4&dayMonth=3&dayYear=2021', {}, 'null'],
+      ['GET', '/api/calendar/today/daytimejixiong?dayDay=4&dayMonth=3&dayYear=2021', undefined, 'null'],
       ['POST', '/api/public/app/feedback?userContent=a%3Db%3Fc%26d&userPhone=%2B86%20138', {}, 'null'],
       ['POST', '/api/calendar/like/foholiday?foHolidayName=%E8%A7%82%E9%9F%B3%20%E8%AF%9E%26%E6%97%A5', {}, 'null'],
     ]);

@@ -135,9 +135,7 @@ describe('today load', () => {
     expect(made.state.lunarDate.foholiday).toEqual([festival(27)]);
     const twofoday = backend.callsTo('POST /calendar/twofoday')[0]!;
     expect([...twofoday.query]).toEqual([
-      ['dayYear', '2021'],
-      ['dayMonth', '3'],
-      ['dayDay', '4'],
+      ['dayDay', '4'],      ['dayMonth', '3'],      ['dayYear', '2021'],
     ]);
   });
 

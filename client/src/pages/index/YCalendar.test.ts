@@ -66,9 +66,7 @@ describe('almanac tab: double hours', () => {
     const { w, backend, store, ctx } = await open(rawDay(2021, 3, 15));
     const [first] = backend.callsTo('GET /calendar/today/daytimejixiong');
     expect([...first!.query]).toEqual([
-      ['dayYear', '2021'],
-      ['dayMonth', '3'],
-      ['dayDay', '15'],
+      ['dayDay', '15'],      ['dayMonth', '3'],      ['dayYear', '2021'],
     ]);
     expect(w.find('[data-test="placeholder"]').exists()).toBe(false);
     expect(w.findAll('[data-test="hour"]').map((h) => h.text())).toHaveLength(12);
@@ -80,7 +78,7 @@ describe('almanac tab: double hours', () => {
     await settle();
     const calls = backend.callsTo('GET /calendar/today/daytimejixiong');
     expect(calls).toHaveLength(2);
-    expect(calls[1]!.query.toString()).toBe('dayYear=2021&dayMonth=4&dayDay=2');
+    expect(calls[1]!.query.toString()).toBe('dayDay=2&dayMonth=4&dayYear=2021');
 
     ctx.show();
     await settle();

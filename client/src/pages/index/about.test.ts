@@ -256,9 +256,7 @@ describe('calendar tab: changing the day', () => {
     expect(store.state.lunarDate.cToday).toMatchObject({ cDay: 15 });
     const [fest] = backend.callsTo('POST /calendar/twofoday');
     expect([...fest!.query]).toEqual([
-      ['dayYear', '2021'],
-      ['dayMonth', '3'],
-      ['dayDay', '15'],
+      ['dayDay', '15'],      ['dayMonth', '3'],      ['dayYear', '2021'],
     ]);
     expect(store.state.lunarDate.foholiday).toHaveLength(1);
   });
@@ -305,9 +303,7 @@ describe('calendar tab: changing the day', () => {
     ]);
     const [fest] = backend.callsTo('POST /calendar/twofoday');
     expect([...fest!.query]).toEqual([
-      ['dayYear', '2021'],
-      ['dayMonth', '3'],
-      ['dayDay', '8'],
+      ['dayDay', '8'],      ['dayMonth', '3'],      ['dayYear', '2021'],
     ]);
     expect(store.state.lunarDate.calendarToday?.cDay).toBe(15);
 
@@ -348,7 +344,7 @@ describe('calendar tab: changing the day', () => {
     ]);
     expect(store.state.lunarDate.calendarToday).toMatchObject({ cYear: 2020, cDay: 12, fulldate: '2020-4-12', dayHoliday: '复活节', cYM: '2020年04月' });
     const [fest] = backend.callsTo('POST /calendar/twofoday');
-    expect(fest!.query.toString()).toBe('dayYear=2020&dayMonth=4&dayDay=12');
+    expect(fest!.query.toString()).toBe('dayDay=12&dayMonth=4&dayYear=2020');
     expect(backend.calls.indexOf(fest!)).toBeGreaterThan(backend.calls.indexOf(detail!));
   });
 

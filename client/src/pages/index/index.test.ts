@@ -59,7 +59,7 @@ describe('start page', () => {
     expect(store.state.lunarDate.calendarToday).toMatchObject({ cYM: '2021年11月', fulldate: '2021-11-5', todayJi: '动土 破土' });
     expect(store.state.lunarDate.cToday).toMatchObject({ fulldate: '2021-11-5' });
     expect(store.state.lunarDate.foholiday).toEqual([festival(12)]);
-    expect(backend.callsTo('POST /calendar/twofoday')[0]!.query.toString()).toBe('dayYear=2021&dayMonth=11&dayDay=5');
+    expect(backend.callsTo('POST /calendar/twofoday')[0]!.query.toString()).toBe('dayDay=5&dayMonth=11&dayYear=2021');
     expect(routes()).toEqual(['pages/index/about']);
   });
 

@@ -78,7 +78,7 @@ describe('date almanac page', () => {
     const { w, backend, store } = await open();
     const [detail] = backend.callsTo('POST /calendar/dayDetail');
     expect(detail!.query.toString()).toBe('dayYear=2021&dayMonth=3&dayDay=9');
-    expect(backend.callsTo('POST /calendar/twofoday')[0]!.query.toString()).toBe('dayYear=2021&dayMonth=3&dayDay=9');
+    expect(backend.callsTo('POST /calendar/twofoday')[0]!.query.toString()).toBe('dayDay=9&dayMonth=3&dayYear=2021');
 
     const lists = await phoneLists(2021, 3, 9);
     expect(lists.yi).not.toBe('祭祀 祈福 求嗣');
