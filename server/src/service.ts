@@ -98,7 +98,9 @@ export function closeOnSignals(service: Service, log: FastifyBaseLogger, graceMs
     service.close().then(
       () => {
         log.info('closed');
-        process.exit(0);
+        // Ends by itself once the log is written; a handle left open does not keep it alive.
+        process.exitCode = 0;
+        setTimeout(() => process.exit(0), 2_000).unref();
       },
       (err: unknown) => {
         log.error({ err }, 'could not close cleanly');
