@@ -31,14 +31,23 @@ export class HttpError extends Error {
   }
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text();
+/** A reply body as the app reads it: JSON when it is JSON, else the text itself. */
+export function replyData(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text);
   } catch {
     return text;
   }
+}
+
+/** Header values as sent: a missing value goes as the text "null", as the backend expects. */
+export function headerTexts(header: RequestOptions['header'], leaveOut?: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(header ?? {})) {
+    if (k.toLowerCase() !== leaveOut) headers[k] = v == null ? 'null' : String(v);
+  }
+  return headers;
 }
 
 export async function request<T = unknown>(options: RequestOptions): Promise<Reply<T>> {
@@ -50,8 +59,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Rep
     controller.abort();
   }, timeout);
 
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(options.header ?? {})) headers[k] = v == null ? 'null' : String(v);
+  const headers = headerTexts(options.header);
   let body: string | undefined;
   if (options.method === 'POST' && options.data !== undefined) {
     body = JSON.stringify(options.data);
@@ -60,7 +68,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Rep
 
   try {
     const res = await fetch(options.url, { method: options.method, headers, body, signal: controller.signal });
-    const data = (await readBody(res)) as T;
+    const data = replyData(await res.text()) as T;
     return { statusCode: res.status, data };
   } catch (err) {
     if (timedOut) throw new HttpError(`request timed out after ${timeout} ms`, 'timeout', { cause: err });

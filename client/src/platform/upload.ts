@@ -1,7 +1,7 @@
 // Multipart upload of one file, the way the phone's upload facility does it: the file under `name`,
 // the extra form fields beside it, and the reply's status and body (JSON parsed when it is JSON).
 // Rejects when no reply comes (no connection, time-out) or the file cannot be read.
-import { DEFAULT_TIMEOUT, HttpError, type Reply } from './http';
+import { DEFAULT_TIMEOUT, HttpError, headerTexts, replyData, type Reply } from './http';
 
 export interface UploadOptions {
   url: string;
@@ -33,14 +33,6 @@ async function readFile(options: UploadOptions): Promise<Blob> {
   }
 }
 
-function parse(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
 
 export async function uploadFile<T = unknown>(options: UploadOptions): Promise<UploadReply<T>> {
   const blob = await readFile(options);
@@ -53,10 +45,7 @@ export async function uploadFile<T = unknown>(options: UploadOptions): Promise<U
   form.append(options.name, file);
 
   // No Content-Type of our own: the browser writes it with the form's boundary.
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(options.header ?? {})) {
-    if (k.toLowerCase() !== 'content-type') headers[k] = v == null ? 'null' : String(v);
-  }
+  const headers = headerTexts(options.header, 'content-type');
 
   const controller = new AbortController();
   const timeout = options.timeout ?? DEFAULT_TIMEOUT;
@@ -67,7 +56,7 @@ export async function uploadFile<T = unknown>(options: UploadOptions): Promise<U
   }, timeout);
   try {
     const res = await fetch(options.url, { method: 'POST', headers, body: form, signal: controller.signal });
-    return { statusCode: res.status, data: parse(await res.text()) as T };
+    return { statusCode: res.status, data: replyData(await res.text()) as T };
   } catch (err) {
     if (timedOut) throw new HttpError(`upload timed out after ${timeout} ms`, 'timeout', { cause: err });
     throw new HttpError('no connection', 'network', { cause: err });
