@@ -6,7 +6,6 @@
 // text, no toast, and the outcome handed back as it came.
 import { addressOf, endpoints, pathOf, type BodyOf, type CallName, type Endpoints, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/api';
 import { request } from '@/platform/http';
-import { uploadFile } from '@/platform/upload';
 import { cachedToken, http, httpConfig, isEnvelope } from './request';
 
 /** The calls that answer an envelope to a JSON request. */
@@ -73,6 +72,8 @@ export async function callDirect<K extends CallName>(name: K, ...[input]: InputA
   const token = input && 'token' in input ? input.token : endpoint.auth ? cachedToken() : undefined;
   const header = token === undefined ? {} : { Authorization: token };
   if (endpoint.kind === 'multipart') {
+    // Uploads are rare: their code loads when the first one is made.
+    const { uploadFile } = await import('@/platform/upload');
     const reply = await uploadFile({ url, file: input?.file, name: 'file', formData: input?.formData, header });
     return outcome(reply.statusCode, reply.data);
   }

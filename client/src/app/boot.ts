@@ -3,7 +3,6 @@
 import { createApp, type App as VueApp } from 'vue';
 import { configureHttp } from '@/api/request';
 import { installReportedFailureFilter } from '@/platform/failure';
-import { configureLocation } from '@/platform/location';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
 import { createStore, type Store } from '@/store';
@@ -27,7 +26,6 @@ export function bootApp(el: string | Element = '#app'): Booted {
   const store = createStore({ api: settings.api, amap: settings.amap });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
-  configureLocation(settings);
   configureRouter({ pages: PAGES, window: DEFAULT_WINDOW });
 
   // 3. The application object, mounted.

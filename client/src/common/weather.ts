@@ -3,8 +3,10 @@
 // These are plain requests to the weather service (not the backend), so no token and no loading text.
 import { settings } from '@/config/settings';
 import { request } from '@/platform/http';
-import { getLocation } from '@/platform/location';
+import { configureLocation, getLocation } from '@/platform/location';
 import { store } from '@/store';
+
+configureLocation(settings);
 
 interface WeatherRecord {
   temperature?: string;

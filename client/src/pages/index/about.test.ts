@@ -72,7 +72,7 @@ describe('calendar tab: start', () => {
     fakeBackend(handlers({ 'GET /calendar/today/text': () => later(30, { id: 1, text: MOTTO }) }));
     const made = mountPage(about, { route: 'pages/index/about', shown: rawDay(2021, 3, 15), now: TODAY });
     wrapper = made.wrapper;
-    expect(lookupWeather).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(lookupWeather).toHaveBeenCalledTimes(1));
     made.ctx.show();
     made.ctx.ready();
     await flushPromises();
