@@ -4,7 +4,7 @@ import { getLocation } from '@/platform/location';
 import { store } from '@/store';
 import { lookupWeather } from './weather';
 
-vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }));
+vi.mock('@/platform/location', () => ({ getLocation: vi.fn(), configureLocation: vi.fn() }));
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const LIVE = { province: '广东', city: '天河区', adcode: '440106', weather: '多云', temperature: '31', humidity: '70' };

@@ -221,7 +221,11 @@ describe('avatar upload', () => {
     const { wrapper, be } = await open('sms');
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await pick(wrapper);
-    const form = fetchSpy.mock.calls.find((c) => String(c[0]).endsWith('/api/file/upload'))?.[1]?.body as FormData;
+    const form = await vi.waitFor(() => {
+      const call = fetchSpy.mock.calls.find((c) => String(c[0]).endsWith('/api/file/upload'));
+      if (!call) throw new Error('no upload sent yet');
+      return call[1]?.body as FormData;
+    });
     fetchSpy.mockRestore();
     expect(form.get('signature')).toBe(settings.uploadSignature);
     expect((form.get('file') as File).name).toBe('me.png');
