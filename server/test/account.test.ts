@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../../contract/records.js';
+import { replyOrigin } from '../src/domain/addresses.js';
 import { dateInZone, ymdText } from '../src/domain/dates.js';
 import type { LoginReply } from '../../contract/records.js';
 import { askCode, fakeProvider, outboxCode, phoneSignIn, sendJson, wrongCode, type FakeProvider } from './accountHelpers.js';
@@ -158,7 +159,69 @@ describe('profile updates', () => {
     const path = new URL(mine).pathname;
     expect((await info(token, { headImage: path })).body.success).toBe(true);
     expect((await info(token, { sex: 2, nickName: '' })).body.errMessage).toBe('请输入昵称');
-    expect(await me(token)).toMatchObject({ sex: 1, headImage: path });
+    // The same upload named by its path is no change; replies always name it on the service's origin.
+    expect(await me(token)).toMatchObject({ sex: 1, headImage: mine });
+  });
+
+  it('keeps only the path of an avatar, whatever Host the request names', async () => {
+    const form = multipart([{ name: 'signature', value: t.config.uploadSignature }], { name: 'file', filename: 'a.png', data: PNG_1X1 });
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { ...form.headers, authorization: token, host: 'evil.example' },
+      payload: form.body,
+    });
+    const address = forged.json<{ content: string }>().content;
+    // The reply is the request's own business; what is stored is the path only.
+    expect(address).toMatch(/^http:\/\/evil\.example\/api\/uploads\/[0-9a-f]{32}\.png$/);
+    expect((await info(token, { headImage: address })).body.success).toBe(true);
+    const path = new URL(address).pathname;
+    expect(await value(t.db, 'SELECT head_image FROM users WHERE id = ?', userId)).toBe(path);
+    expect((await me(token)).headImage).toMatch(new RegExp(`^http://localhost(:80)?${path}$`));
+    expect((await t.get<UserRecord>('/api/user/info', { headers: { authorization: token, host: 'bad host!' } })).body.content.headImage).toBe(path);
+  });
+
+  it.each([
+    ['', 'https', 'orvuna.example.com', 'https://orvuna.example.com'],
+    ['', 'http', 'LOCALHOST:8080', 'http://localhost:8080'],
+    ['', 'http', '[::1]:8080', 'http://[::1]:8080'],
+    ['', 'javascript', 'evil.example', ''],
+    ['', 'https', 'evil.example/x?', ''],
+    ['', 'https', 'a b', ''],
+    ['', 'http', '', ''],
+    ['https://cdn.orvuna.example', 'javascript', 'evil.example', 'https://cdn.orvuna.example'],
+  ])('builds reply addresses on PUBLIC_URL "%s", else a plain origin (%s://%s)', (publicUrl, protocol, host, origin) => {
+    expect(replyOrigin(publicUrl, protocol, host)).toBe(origin);
+  });
+
+  it('deletes the avatar a new one replaces', async () => {
+    const first = await upload(token);
+    expect((await info(token, { headImage: first })).body.success).toBe(true);
+    const second = await upload(token);
+    expect((await info(token, { headImage: second })).body.success).toBe(true);
+    const gone = new URL(first).pathname;
+    expect((await t.app.inject({ method: 'GET', url: gone })).statusCode).toBe(404);
+    expect(await value(t.db, 'SELECT count(*) FROM uploads WHERE name = ?', gone.split('/').pop())).toBe(0);
+    expect((await t.app.inject({ method: 'GET', url: new URL(second).pathname })).statusCode).toBe(200);
+    // Going back to the default picture deletes the upload too.
+    expect((await info(token, { headImage: AVATAR })).body.success).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: new URL(second).pathname })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a nickname that is true', { nickName: true }, '参数 nickName 必须是文字'],
+    ['a nickname in a list', { nickName: ['数组'] }, '参数 nickName 必须是文字'],
+    ['a gender as text', { sex: '2' }, '参数 sex 必须是整数'],
+    ['a gender that is true', { sex: true }, '参数 sex 必须是整数'],
+    ['a gender in a list', { sex: [1] }, '参数 sex 必须是整数'],
+    ['a nickname of zero-width spaces', { nickName: '\u200b\u200b\u2060' }, '昵称不能只有看不见的字符，请修改'],
+    ['a nickname of Hangul fillers', { nickName: '\u3164\u3164' }, '昵称不能只有看不见的字符，请修改'],
+    ['a nickname that turns its text around', { nickName: '善\u202e信' }, '昵称含有无法显示的字符，请修改'],
+    ['a nickname with an isolate', { nickName: '\u2067善信' }, '昵称含有无法显示的字符，请修改'],
+  ])('refuses %s and stores nothing', async (_name, body, message) => {
+    const before = await me(token);
+    expect((await info(token, body)).body).toMatchObject({ success: false, errMessage: message });
+    expect(await me(token)).toEqual(before);
   });
 
   it('needs a token and takes the user from it only', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../../contract/rules.js';
@@ -14,9 +14,17 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+// Small real pictures (2 x 3 pixels), as a browser's canvas writes them.
+const JPEG = readFileSync(new URL('./fixtures/tiny.jpg', import.meta.url));
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]);
+const WEBP = readFileSync(new URL('./fixtures/tiny.webp', import.meta.url));
+
+/** A copy of a PNG whose header names another width. */
+function withWidth(png: Buffer, width: number): Buffer {
+  const copy = Buffer.from(png);
+  copy.writeUInt32BE(width, 16);
+  return copy;
+}
 
 async function send(opts: { signature?: string | null; files?: FilePart[]; auth?: string | null }) {
   const fields = opts.signature === null ? [] : [{ name: 'signature', value: opts.signature ?? 'sig-of-test' }];
@@ -68,6 +76,10 @@ describe('POST /api/file/upload', () => {
     ['two files', { files: [{ name: 'file', filename: 'a.png', data: PNG_1X1 }, { name: 'file', filename: 'b.png', data: PNG_1X1 }] }, 4000, '一次只能上传一张图片'],
     ['an oversized file', { files: [{ name: 'file', filename: 'big.png', data: Buffer.concat([PNG_1X1, Buffer.alloc(UPLOAD_MAX_BYTES)]) }] }, 4013, '图片不能超过 5 MB，请换一张较小的图片'],
     ['a wrong signature', { signature: 'sig-of-tesT' }, 4000, '上传签名不正确，请更新应用后再试'],
+    ['a PNG cut off before its end', { files: [{ name: 'file', filename: 'a.png', data: PNG_1X1.subarray(0, -12) }] }, 4000, '图片已损坏或不完整，请换一张图片'],
+    ['a JPEG cut off before its end', { files: [{ name: 'file', filename: 'a.jpg', data: JPEG.subarray(0, -40) }] }, 4000, '图片已损坏或不完整，请换一张图片'],
+    ['a PNG signature before garbage', { files: [{ name: 'file', filename: 'a.png', data: Buffer.concat([PNG_1X1.subarray(0, 8), Buffer.from('garbage, not a header')]) }] }, 4000, '图片已损坏或不完整，请换一张图片'],
+    ['a PNG of 20000 x 1 pixels', { files: [{ name: 'file', filename: 'a.png', data: withWidth(PNG_1X1, 20_000) }] }, 4000, '图片尺寸过大，请换一张较小的图片'],
     ['no signature', { signature: null }, 4000, '上传签名不正确，请更新应用后再试'],
     ['no token', { auth: null }, 4001, '请先登录'],
     ['a wrong token', { auth: 'B'.repeat(43) }, 4001, '请先登录'],

@@ -11,3 +11,7 @@ export async function addUpload(db: Db, u: { name: string; userId: number; conte
 export function uploadByName(db: Db, name: string): Promise<UploadRow | undefined> {
   return db.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst();
 }
+
+export async function removeUpload(db: Db, name: string): Promise<void> {
+  await db.deleteFrom('uploads').where('name', '=', name).execute();
+}

@@ -1,13 +1,17 @@
 import type { UserRecord } from '../../../contract/records.js';
 import type { UserRow } from '../db/users.js';
+import { replyAddress } from './addresses.js';
 
-/** The user as the app sees it; whether today's lot is drawn depends on the service's today. */
-export function userRecord(row: UserRow, today: string): UserRecord {
+/**
+ * The user as the app sees it, with the avatar's address on the reply's origin; whether today's lot
+ * is drawn depends on the service's today.
+ */
+export function userRecord(row: UserRow, today: string, origin: string): UserRecord {
   const drewToday = row.lot_day === today && row.lot_id !== null;
   return {
     id: row.id,
     nickName: row.nick_name,
-    headImage: row.head_image,
+    headImage: replyAddress(row.head_image, origin),
     phone: row.phone ?? '',
     sex: row.sex,
     userIstodaySignature: drewToday ? 1 : 0,

@@ -1,17 +1,15 @@
 import { DEFAULT_AVATAR, NICKNAME_MAX } from '../../../contract/rules.js';
-import { UPLOAD_NAME } from '../../../contract/schemas.js';
 import type { Db } from '../db/connection.js';
 import { updateProfile, type ProfileChange } from '../db/accounts.js';
 import { uploadByName } from '../db/uploads.js';
 import { findUser, type UserRow } from '../db/users.js';
+import type { FileStore } from '../providers/fileStore.js';
+import { uploadNameIn } from './addresses.js';
 import { ERR, Refusal } from './errors.js';
 import { isComplete } from './signIn.js';
 import { verifyCode } from './smsCodes.js';
-import { charCount, checkMobile, hasControl } from './text.js';
-import { uploadPath } from './uploads.js';
-
-/** Where the address of an upload starts, before its name. */
-const UPLOAD_PATH = uploadPath('');
+import { charCount, checkMobile, hasControl, isInvisible } from './text.js';
+import { forgetUpload, uploadPath } from './uploads.js';
 
 /** The fields of the body that are read; everything else the app sends along is ignored. */
 export interface InfoBody {
@@ -28,15 +26,19 @@ export interface InfoDeps {
   db: Db;
   secret: string;
   now(): number;
-  /** The service's own origin, e.g. https://orvuna.example.com, for upload addresses. */
-  origin: string;
+  /** Where uploads are kept: a replaced avatar is deleted from it. */
+  files: FileStore;
 }
+
+/** Characters that reorder the text around them, which could make a name read as another. */
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
 function checkNickName(value: string): string {
   const name = value.trim();
   if (!name) throw new Refusal(ERR.badRequest, '请输入昵称');
   if (charCount(name) > NICKNAME_MAX) throw new Refusal(ERR.badRequest, `昵称最多 ${NICKNAME_MAX} 个字`);
-  if (hasControl(name)) throw new Refusal(ERR.badRequest, '昵称含有无法显示的字符，请修改');
+  if (hasControl(name) || BIDI_CONTROL.test(name)) throw new Refusal(ERR.badRequest, '昵称含有无法显示的字符，请修改');
+  if ([...name].every(isInvisible)) throw new Refusal(ERR.badRequest, '昵称不能只有看不见的字符，请修改');
   return name;
 }
 
@@ -45,42 +47,38 @@ function checkSex(value: number): number {
   return value;
 }
 
-/** An origin as URLs compare it ("http://localhost:80" is "http://localhost"). */
-function sameOrigin(origin: string): string {
-  try {
-    return new URL(origin).origin;
-  } catch {
-    return origin;
-  }
+/** An avatar address in the form it is stored: the default picture, or the path of one of our uploads. */
+function storedForm(address: string): string | null {
+  if (address === DEFAULT_AVATAR) return address;
+  const name = uploadNameIn(address);
+  return name ? uploadPath(name) : null;
 }
 
-/** The file name of one of our upload addresses (absolute on our origin, or the bare path), else null. */
-function uploadNameOf(address: string, origin: string): string | null {
-  let path = address;
-  if (!address.startsWith('/')) {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return null;
-    }
-    if (url.origin !== sameOrigin(origin) || url.search || url.hash) return null;
-    path = url.pathname;
-  }
-  if (!path.startsWith(UPLOAD_PATH)) return null;
-  const name = path.slice(UPLOAD_PATH.length);
-  return UPLOAD_NAME.test(name) ? name : null;
-}
+/** The stored avatar in the form it is stored now (older rows may hold whole addresses). */
+const storedFormOf = (stored: string) => storedForm(stored) ?? stored;
 
-/** An avatar is the default picture or a picture this user uploaded to us. */
+/**
+ * An avatar is the default picture or a picture this user uploaded to us. Only its path is kept:
+ * the origin the app names it with came from a request and is never stored.
+ */
 async function checkHeadImage(deps: InfoDeps, user: UserRow, value: string): Promise<string> {
   const address = value.trim();
   if (!address) throw new Refusal(ERR.badRequest, '请上传头像');
-  if (address === DEFAULT_AVATAR) return address;
-  const name = uploadNameOf(address, deps.origin);
+  const stored = storedForm(address);
+  if (stored === DEFAULT_AVATAR) return stored;
+  const name = stored ? uploadNameIn(stored) : null;
   const upload = name ? await uploadByName(deps.db, name) : undefined;
-  if (!upload || upload.user_id !== user.id) throw new Refusal(ERR.badRequest, '头像须为默认头像或本人上传的图片，请重新上传');
-  return address;
+  if (!stored || !upload || upload.user_id !== user.id) {
+    throw new Refusal(ERR.badRequest, '头像须为默认头像或本人上传的图片，请重新上传');
+  }
+  return stored;
+}
+
+/** Deletes the user's upload that an avatar change leaves unused. */
+async function dropReplaced(deps: InfoDeps, user: UserRow, change: ProfileChange): Promise<void> {
+  if (change.headImage === undefined) return;
+  const old = uploadNameIn(user.head_image);
+  if (old && uploadPath(old) !== change.headImage) await forgetUpload(deps, user.id, old);
 }
 
 /** The valid changes asked for; a value equal to the stored one is no change and is not checked again. */
@@ -88,7 +86,7 @@ async function changes(deps: InfoDeps, user: UserRow, body: InfoBody): Promise<P
   const change: ProfileChange = {};
   if (body.nickName != null && body.nickName !== user.nick_name) change.nickName = checkNickName(body.nickName);
   if (body.sex != null && body.sex !== user.sex) change.sex = checkSex(body.sex);
-  if (body.headImage != null && body.headImage !== user.head_image) {
+  if (body.headImage != null && (storedForm(body.headImage.trim()) ?? body.headImage) !== storedFormOf(user.head_image)) {
     change.headImage = await checkHeadImage(deps, user, body.headImage);
   }
   return change;
@@ -103,6 +101,7 @@ export async function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody):
   const change = await changes(deps, user, body);
   if (isComplete(user)) {
     await updateProfile(deps.db, user.id, change);
+    await dropReplaced(deps, user, change);
     return 'profile';
   }
 
@@ -121,5 +120,6 @@ export async function updateInfo(deps: InfoDeps, user: UserRow, body: InfoBody):
   }
   const after = await findUser(deps.db, user.id);
   if (!after || !isComplete(after)) throw new Error('registration left the account incomplete');
+  await dropReplaced(deps, user, change);
   return 'registration';
 }

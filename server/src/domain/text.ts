@@ -18,6 +18,14 @@ export function charCount(text: string): number {
   return n;
 }
 
+/** Blank fillers that render as nothing but are not white space to Unicode. */
+const BLANK_FILLERS = new Set(['\u115f', '\u1160', '\u3164', '\uffa0', '\u2800', '\u180e']);
+
+/** A character that shows nothing: white space, a format character (zero width, joiners, marks), a filler. */
+export function isInvisible(ch: string): boolean {
+  return /[\p{Z}\p{Cf}\p{Cc}\s]/u.test(ch) || BLANK_FILLERS.has(ch);
+}
+
 /** Control characters (C0, DEL, C1); `allowed` lists the ones a text may keep, e.g. line breaks. */
 export function hasControl(text: string, allowed = ''): boolean {
   for (const ch of text) {

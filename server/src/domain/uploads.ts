@@ -4,10 +4,10 @@ import { API_PREFIX, pathOf } from '../../../contract/api.js';
 import { UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE } from '../../../contract/rules.js';
 import type { Db } from '../db/connection.js';
 import { releaseSlot, takeSlot } from '../db/limits.js';
-import { addUpload } from '../db/uploads.js';
+import { addUpload, removeUpload, uploadByName } from '../db/uploads.js';
 import { FileTooLarge, type FileStore, type PendingFile } from '../providers/fileStore.js';
 import { ERR, Refusal } from './errors.js';
-import { imageKind } from './images.js';
+import { imageKind, pictureProblem } from './images.js';
 import { LIMITS, waitText } from './limits.js';
 
 /** One part of an upload form: the picture (a stream) or a text field. */
@@ -63,6 +63,9 @@ export async function acceptUpload(deps: UploadDeps, userId: number, parts: Asyn
     if (!file || !file.size) throw new Refusal(ERR.badRequest, '请选择要上传的图片');
     const kind = imageKind(file.head);
     if (!kind) throw new Refusal(ERR.unsupportedType, '只能上传 PNG、JPEG、WebP 或 GIF 图片');
+    const problem = pictureProblem(kind, file.head, file.tail, file.size);
+    if (problem === 'too large') throw new Refusal(ERR.badRequest, '图片尺寸过大，请换一张较小的图片');
+    if (problem) throw new Refusal(ERR.badRequest, '图片已损坏或不完整，请换一张图片');
 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     const { size } = file;
@@ -76,4 +79,12 @@ export async function acceptUpload(deps: UploadDeps, userId: number, parts: Asyn
     await releaseSlot(deps.db, slot.hitId);
     throw err;
   }
+}
+
+/** Deletes one of the user's uploads, its record and its file; another user's upload is left alone. */
+export async function forgetUpload(deps: { db: Db; files: FileStore }, userId: number, name: string): Promise<void> {
+  const row = await uploadByName(deps.db, name);
+  if (!row || row.user_id !== userId) return;
+  await removeUpload(deps.db, name);
+  await deps.files.remove(name);
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
+import { replyOrigin } from '../domain/addresses.js';
 import type { Ymd } from '../domain/dates.js';
 import type { AppleVerifier } from '../providers/apple.js';
 import type { FileStore } from '../providers/fileStore.js';
@@ -26,7 +27,7 @@ export interface ServiceContext {
   apple: AppleVerifier | null;
 }
 
-/** The origin that absolute addresses of our pictures start with. */
+/** The origin that absolute addresses of our pictures start with, in this reply; '' for paths. */
 export function originOf(config: Config, request: FastifyRequest): string {
-  return config.publicUrl || `${request.protocol}://${request.host}`;
+  return replyOrigin(config.publicUrl, request.protocol, request.host);
 }

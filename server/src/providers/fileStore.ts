@@ -8,8 +8,10 @@ import { pipeline } from 'node:stream/promises';
 /** A received file not yet kept: kept under a name, or discarded. */
 export interface PendingFile {
   size: number;
-  /** Its first bytes, for telling its kind. */
+  /** Its first bytes (up to HEAD_BYTES), for telling its kind and reading its header. */
   head: Buffer;
+  /** Its last bytes (up to TAIL_BYTES), for telling that it is whole. */
+  tail: Buffer;
   keep(name: string): Promise<void>;
   discard(): Promise<void>;
 }
@@ -31,9 +33,13 @@ export interface FileStore {
   receive(stream: Readable, maxBytes: number): Promise<PendingFile>;
   /** The kept file of a name, or null when there is none. */
   open(name: string): Promise<Readable | null>;
+  /** Deletes a kept file; a name that is not there is no fault. */
+  remove(name: string): Promise<void>;
 }
 
-const HEAD_BYTES = 16;
+/** Enough for the header of every picture kind, even behind a phone's metadata. */
+export const HEAD_BYTES = 512 * 1024;
+export const TAIL_BYTES = 16;
 
 /** Names are made by the service itself; anything else is never a path in the folder. */
 const SAFE_NAME = /^[\w-]+(\.\w+)?$/;
@@ -42,20 +48,28 @@ export class FolderStore implements FileStore {
   constructor(private readonly dir: string) {}
 
   async receive(stream: Readable, maxBytes: number): Promise<PendingFile> {
-    await mkdir(this.dir, { recursive: true });
     const temp = join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
     let size = 0;
-    let head = Buffer.alloc(0);
+    const headParts: Buffer[] = [];
+    let headLength = 0;
+    let tail = Buffer.alloc(0);
     const count = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
         if (size > maxBytes) return done(new FileTooLarge());
-        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        if (headLength < HEAD_BYTES) {
+          const part = chunk.subarray(0, HEAD_BYTES - headLength);
+          headParts.push(Buffer.from(part));
+          headLength += part.length;
+        }
+        tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES);
         done(null, chunk);
       },
     });
     try {
-      await pipeline(stream, count, createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+      // Readable by the service's own user only.
+      await mkdir(this.dir, { recursive: true, mode: 0o700 });
+      await pipeline(stream, count, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
     } catch (err) {
       await unlink(temp).catch(() => undefined);
       // The rest of the body is read and dropped, so the request can still be answered.
@@ -65,13 +79,21 @@ export class FolderStore implements FileStore {
     const dir = this.dir;
     return {
       size,
-      head,
+      head: Buffer.concat(headParts),
+      tail,
       async keep(name) {
         if (!SAFE_NAME.test(name)) throw new Error(`not a stored file name: ${name}`);
         await rename(temp, join(dir, name));
       },
       discard: () => unlink(temp).catch(() => undefined),
     };
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!SAFE_NAME.test(name)) return;
+    await unlink(join(this.dir, name)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
   }
 
   async open(name: string): Promise<Readable | null> {

@@ -18,11 +18,13 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export function accountRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
-    serveCall(app, 'userInfo', { db }, (request) => userRecord(signedInUser(request), ymdText(ctx.today())));
+    serveCall(app, 'userInfo', { db }, (request) =>
+      userRecord(signedInUser(request), ymdText(ctx.today()), originOf(ctx.config, request)),
+    );
 
     serveCall(app, 'updateInfo', { db }, async (request) => {
       const done = await updateInfo(
-        { db, secret: ctx.smsSecret, now: ctx.now, origin: originOf(ctx.config, request) },
+        { db, secret: ctx.smsSecret, now: ctx.now, files: ctx.files },
         signedInUser(request),
         request.body,
       );
