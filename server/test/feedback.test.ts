@@ -79,6 +79,12 @@ describe('POST /api/public/app/feedback', () => {
     expect((await feedback('十分钟后', null, { from: '203.0.113.5' })).success).toBe(true);
     expect(await stored()).toHaveLength(7);
   });
+
+  it('counts IPv6 senders by their /64, which one subscriber holds whole', async () => {
+    for (let i = 1; i <= 5; i++) expect((await feedback(`第${i}条`, null, { from: `2001:db8:7:9::${i}` })).success).toBe(true);
+    expect(await feedback('换个地址', null, { from: '2001:db8:7:9:ffff:1:2:3' })).toMatchObject({ success: false, errCode: 4029 });
+    expect((await feedback('邻居', null, { from: '2001:db8:7:a::1' })).success).toBe(true);
+  });
 });
 
 describe('npm run feedback', () => {

@@ -173,6 +173,37 @@ describe('development outbox', () => {
     expect(remote.body).not.toMatch(/<code>\d{6}<\/code>/);
   });
 
+  it.each([
+    ['Forwarded', { forwarded: 'for=203.0.113.9' }],
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['X-Forwarded-Proto', { 'x-forwarded-proto': 'https' }],
+    ['X-Forwarded-Host', { 'x-forwarded-host': 'orvuna.example' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+  ])('refuses a loopback request that a proxy forwarded (%s)', async (_name, headers) => {
+    await askCode(t, '13600000099', '198.51.100.99');
+    const page = await t.app.inject({ method: 'GET', url: '/dev/sms', remoteAddress: '127.0.0.1', headers });
+    expect(page.statusCode).toBe(403);
+    expect(page.body).not.toMatch(/<code>\d{6}<\/code>/);
+  });
+
+  it('warns at start when development mode listens beyond this machine', async () => {
+    const lines: string[] = [];
+    const dev = await testApp({ logger: captureLogger(lines) });
+    try {
+      await dev.app.listen({ port: 0, host: '0.0.0.0' });
+      expect(lines.some((l) => l.includes('non-loopback address'))).toBe(true);
+    } finally {
+      await dev.close();
+    }
+    const local = await testApp({ logger: captureLogger((lines.length = 0, lines)) });
+    try {
+      await local.app.listen({ port: 0, host: '127.0.0.1' });
+      expect(lines.some((l) => l.includes('non-loopback address'))).toBe(false);
+    } finally {
+      await local.close();
+    }
+  });
+
   it('does not exist in production, where asking for a code without a gateway is refused', async () => {
     const prod = await testApp({ config: { production: true } });
     try {

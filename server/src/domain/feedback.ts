@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { addFeedback } from '../db/feedback.js';
 import { takeSlot } from '../db/limits.js';
 import { ERR, Refusal } from './errors.js';
-import { LIMITS, waitText } from './limits.js';
+import { LIMITS, addressKey, waitText } from './limits.js';
 import { charCount, checkMobile, hasControl } from './text.js';
 
 export interface FeedbackInput {
@@ -39,7 +39,7 @@ export async function submitFeedback(deps: FeedbackDeps, input: FeedbackInput, u
   const checked = checkFeedback(input);
   const at = deps.now();
   const rule = LIMITS.feedbackPerAddress;
-  const slot = await takeSlot(deps.db, rule.bucket, address, rule, at.getTime(), (trx) =>
+  const slot = await takeSlot(deps.db, rule.bucket, addressKey(address), rule, at.getTime(), (trx) =>
     addFeedback(trx, { userId, ...checked, at }),
   );
   if (!slot.ok) throw new Refusal(ERR.tooMany, `提交太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);

@@ -15,7 +15,7 @@ import {
 import { inTransaction } from '../db/transaction.js';
 import type { SmsSender } from '../providers/sms.js';
 import { ERR, Refusal } from './errors.js';
-import { LIMITS, waitText } from './limits.js';
+import { LIMITS, addressKey, waitText } from './limits.js';
 import { checkMobile } from './text.js';
 
 const SMS_RULES = {
@@ -66,7 +66,7 @@ export async function requestCode(deps: SmsCodeDeps, phoneText: string, address:
 
   const id = await inTransaction(deps.db, async (trx) => {
     // Always the address first, then the number: two requests never wait for each other in a circle.
-    const slot = await takeSlot(trx, perAddress.bucket, address, perAddress, now, async (t) => {
+    const slot = await takeSlot(trx, perAddress.bucket, addressKey(address), perAddress, now, async (t) => {
       await lockKey(t, 'sms-number', phone);
       const lastHour = await smsCodesSince(t, phone, now - HOUR);
       const newest = lastHour[0];

@@ -1,7 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevOutbox } from '../providers/sms.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Headers a proxy adds: a request that carries one came from elsewhere, whatever its socket says. */
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
+
+/**
+ * Whether a request comes from this machine itself: a loopback socket and no forwarding header.
+ * Behind a reverse proxy on the same host every visitor has a loopback socket, so the socket alone
+ * does not tell. Development pages answer only these requests.
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
+  return !Object.keys(request.headers).some((h) => FORWARDING.includes(h) || h.startsWith('x-forwarded-'));
+}
+
+function isLoopbackHost(address: string): boolean {
+  return LOOPBACK.has(address) || address.startsWith('127.');
+}
 
 const escape = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -25,9 +42,22 @@ export function devSmsRoutes(outbox: DevOutbox | null, timeZone: string) {
     year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false,
   });
   return async (app: FastifyInstance) => {
+    // Development mode reachable from other machines: the outbox still answers only this one.
+    app.addHook('onListen', function warnIfExposed(done) {
+      const bound = this.server.address();
+      const host = bound && typeof bound === 'object' ? bound.address : '';
+      if (!isLoopbackHost(host)) {
+        this.log.warn(
+          { address: host },
+          'development mode (NODE_ENV is not production) listens on a non-loopback address; set NODE_ENV=production on a reachable server',
+        );
+      }
+      done();
+    });
+
     app.get('/dev/sms', (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+      if (!fromThisMachine(request)) {
         return reply.code(403).send(page('开发短信信箱', '<p>此页面仅限在运行服务的本机上打开。</p>'));
       }
       if (!outbox) {
