@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../../contract/rules.js';
 import { createUser, issueToken } from '../src/db/users.js';
-import { PNG_1X1, rows, testApp, type TestApp } from './helpers.js';
+import { PNG_1X1, captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
 import { multipart, type FilePart } from './uploadHelpers.js';
 
 let t: TestApp;
@@ -111,6 +111,32 @@ describe('GET /api/uploads/:name', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('an interrupted upload', () => {
+  it('is a client fault in the envelope, logged at info, and keeps nothing', async () => {
+    const lines: string[] = [];
+    const f = await testApp({ logger: captureLogger(lines) });
+    try {
+      const tk = await issueToken(f.db, await createUser(f.db));
+      const form = multipart([{ name: 'signature', value: f.config.uploadSignature }], { name: 'file', filename: 'a.png', data: Buffer.concat([PNG_1X1, Buffer.alloc(100_000)]) });
+      // The body stops in the middle of the file, without its closing boundary.
+      const res = await f.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: tk }, payload: form.body.subarray(0, 5000) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: false, content: null, errCode: 4000, errMessage: '上传中断，请重试' });
+      const logged = lines.map((l) => JSON.parse(l) as { level: string; msg?: string });
+      expect(logged.filter((l) => l.msg === 'upload interrupted').map((l) => l.level)).toEqual(['info']);
+      expect(logged.some((l) => l.level === 'error')).toBe(false);
+      // The parser answers as soon as the body breaks off; the handler's clean-up follows.
+      const dir = join(f.config.dataDir, 'uploads');
+      await vi.waitFor(async () => {
+        expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
+        expect(await value(f.db, 'SELECT count(*) FROM limit_hits')).toBe(0);
+      });
+    } finally {
+      await f.close();
+    }
   });
 });
 

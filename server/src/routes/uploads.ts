@@ -21,10 +21,19 @@ const FORM_ERRORS: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [ERR.badRequest, '上传的表单内容不正确'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [ERR.unsupportedType, NOT_FORM],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [ERR.unsupportedType, NOT_FORM],
-  FST_MP_PREMATURE_CLOSE: [ERR.badRequest, '上传中断，请重试'],
 };
 
-function formErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+/** What the form parser says of a body that stops before its closing boundary. */
+const CUT_OFF = /^Unexpected end of (multipart data|form)$|^Premature close$/;
+
+const INTERRUPTED = '上传中断，请重试';
+
+function formErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // A phone that loses its network sends a body cut short: the client's fault, not ours.
+  if (error.code === 'FST_MP_PREMATURE_CLOSE' || error.code === 'ERR_STREAM_PREMATURE_CLOSE' || CUT_OFF.test(error.message)) {
+    request.log.info({ reason: error.message }, 'upload interrupted');
+    return reply.code(200).send(fail(ERR.badRequest, INTERRUPTED));
+  }
   const known = error.code ? FORM_ERRORS[error.code] : undefined;
   if (!known) throw error; // the service's own handler takes the rest
   return reply.code(200).send(fail(known[0], known[1]));
