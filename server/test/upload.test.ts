@@ -1,8 +1,9 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../../contract/rules.js';
 import { createUser, issueToken } from '../src/db/users.js';
+import { FolderStore } from '../src/providers/fileStore.js';
 import { PNG_1X1, captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
 import { multipart, type FilePart } from './uploadHelpers.js';
 
@@ -111,6 +112,23 @@ describe('GET /api/uploads/:name', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ success: false });
+  });
+});
+
+describe('the uploads folder', () => {
+  it('keeps files readable by the service only, and tightens an older, open folder', async () => {
+    const { status } = await send({});
+    expect(status).toBe(200);
+    const dir = join(t.config.dataDir, 'uploads');
+    const [name] = uploaded().filter((n) => !n.startsWith('.'));
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, name!)).mode & 0o777).toBe(0o600);
+
+    chmodSync(dir, 0o755);
+    chmodSync(join(dir, name!), 0o644);
+    new FolderStore(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, name!)).mode & 0o777).toBe(0o600);
   });
 });
 

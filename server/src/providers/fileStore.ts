@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { chmodSync, createReadStream, createWriteStream, readdirSync, statSync } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -41,11 +41,32 @@ export interface FileStore {
 export const HEAD_BYTES = 512 * 1024;
 export const TAIL_BYTES = 16;
 
+/**
+ * Makes an existing uploads folder and its files readable by the service's user only, as new ones
+ * are made; folders of older versions were readable by everyone on the machine.
+ */
+function tightenFolder(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return; // made on the first upload
+  }
+  if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  for (const name of names) {
+    const path = join(dir, name);
+    const s = statSync(path);
+    if (s.isFile() && (s.mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+}
+
 /** Names are made by the service itself; anything else is never a path in the folder. */
 const SAFE_NAME = /^[\w-]+(\.\w+)?$/;
 
 export class FolderStore implements FileStore {
-  constructor(private readonly dir: string) {}
+  constructor(private readonly dir: string) {
+    tightenFolder(dir);
+  }
 
   async receive(stream: Readable, maxBytes: number): Promise<PendingFile> {
     const temp = join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
