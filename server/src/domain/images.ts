@@ -41,8 +41,8 @@ export function contentTypeOfName(fileName: string): string {
 }
 
 /** Largest picture side and area taken: more is no phone photo, and costly for every reader. */
-export const MAX_SIDE = 10_000;
-export const MAX_PIXELS = 50_000_000;
+const MAX_SIDE = 10_000;
+const MAX_PIXELS = 50_000_000;
 
 /** How each kind's file ends when it is whole. */
 const ENDS: Record<PictureExt, (tail: Buffer, size: number, head: Buffer) => boolean> = {
@@ -56,7 +56,7 @@ const ENDS: Record<PictureExt, (tail: Buffer, size: number, head: Buffer) => boo
   webp: (_tail, size, head) => head.length >= 8 && head.readUInt32LE(4) + 8 === size + (size % 2),
 };
 
-export type PictureProblem = 'not a picture' | 'broken' | 'too large';
+type PictureProblem = 'not a picture' | 'broken' | 'too large';
 
 /**
  * Checks a picture of the given kind by its header (decoded, with sane dimensions) and by its end

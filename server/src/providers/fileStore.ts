@@ -38,8 +38,8 @@ export interface FileStore {
 }
 
 /** Enough for the header of every picture kind, even behind a phone's metadata. */
-export const HEAD_BYTES = 512 * 1024;
-export const TAIL_BYTES = 16;
+const HEAD_BYTES = 512 * 1024;
+const TAIL_BYTES = 16;
 
 /**
  * Makes an existing uploads folder and its files readable by the service's user only, as new ones

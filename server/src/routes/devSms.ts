@@ -11,7 +11,7 @@ const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwa
  * Behind a reverse proxy on the same host every visitor has a loopback socket, so the socket alone
  * does not tell. Development pages answer only these requests.
  */
-export function fromThisMachine(request: FastifyRequest): boolean {
+function fromThisMachine(request: FastifyRequest): boolean {
   if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
   return !Object.keys(request.headers).some((h) => FORWARDING.includes(h) || h.startsWith('x-forwarded-'));
 }
