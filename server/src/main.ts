@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { closeOnSignals, startService } from './service.js';
 
+// What the service makes (database, journals, keys, uploads) is for its own user only.
+process.umask(0o077);
+
 // Values already in the environment win over the file.
 if (existsSync('.env')) process.loadEnvFile('.env');
 
@@ -19,6 +22,8 @@ try {
   const service = await startService(settings());
   closeOnSignals(service, service.app.log);
 } catch (err) {
-  console.error('The service could not start:', err instanceof Error ? err.message : err);
+  // One line, without the stack: a StartError says what to do; any other error says what went wrong.
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`The service could not start: ${message.replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);
 }

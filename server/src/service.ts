@@ -1,25 +1,122 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import type { Config } from './config.js';
-import { migrate, openStore, type Store } from './db/connection.js';
+import { prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
+import { migrate, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
 import { warmUp } from './domain/almanac.js';
 import { seed } from './domain/seed.js';
+import { StartError } from './startError.js';
 
-/** Opens the database of the settings (SQLite in DATA_DIR, or DATABASE_URL) and brings its schema up to date. */
-async function openDatabase(config: Config): Promise<{ store: Store; applied: number[] }> {
-  mkdirSync(config.dataDir, { recursive: true });
-  const store = openStore({
-    url: config.databaseUrl,
-    file: join(config.dataDir, 'orvuna.db'),
-    poolSize: config.databasePoolSize,
-  });
+/** The file of the SQLite database in DATA_DIR. */
+const DATABASE_FILE = 'orvuna.db';
+
+/** What SQLite's refusal to open or read the database means for the one who starts the service. */
+function sqliteRefusal(file: string, err: unknown): StartError | null {
+  const code = String((err as { code?: unknown }).code ?? '');
+  if (!code.startsWith('SQLITE_')) return null;
+  const said = `${(err as Error).message} (${code})`;
+  const fresh = 'or move it away to start with an empty database';
+  if (code === 'SQLITE_NOTADB') {
+    return new StartError(`The database ${file} is not a SQLite database: ${said}; restore it from a backup, ${fresh}.`);
+  }
+  if (code.startsWith('SQLITE_CORRUPT')) {
+    return new StartError(`The database ${file} is damaged: ${said}; restore it from a backup (with its -wal file), ${fresh}.`);
+  }
+  if (code.startsWith('SQLITE_CANTOPEN')) {
+    return new StartError(`The database ${file} cannot be opened: ${said}; check that the service's user can read and write it and its folder.`);
+  }
+  if (code.startsWith('SQLITE_READONLY')) {
+    return new StartError(`The database ${file} cannot be written: ${said}; give the service's user write access to it and to its folder.`);
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new StartError(`The database ${file} is locked: ${said}; stop the other program that holds it, then start again.`);
+  }
+  if (code === 'SQLITE_FULL') {
+    return new StartError(`The database ${file} cannot grow: ${said}; free space on its disk, then start again.`);
+  }
+  return new StartError(`The database ${file} cannot be used: ${said}; check its disk, or restore it from a backup.`);
+}
+
+/** What to do about a refused PostgreSQL connection, by the driver's code. */
+function postgresAdvice(code: string): string {
+  if (code === '28P01' || code === '28000') return 'check the user name and password in DATABASE_URL';
+  if (code === '3D000') return 'create the database, or correct its name in DATABASE_URL';
+  return 'check that PostgreSQL runs at that address and accepts connections from here';
+}
+
+/** The driver's reason for a failed connection, without the password of the address. */
+function postgresReason(err: unknown, url: string): string {
+  const e = err as Error & { code?: string; errors?: Error[] };
+  let reason = e.message || e.errors?.map((x) => x.message).find(Boolean) || e.code || String(err);
+  if (e.code && !reason.includes(e.code)) reason += ` (${e.code})`;
+  let password = '';
   try {
-    return { store, applied: await migrate(store) };
+    password = decodeURIComponent(new URL(url).password);
+  } catch {
+    // No address to read a password from.
+  }
+  return password ? reason.split(password).join('***') : reason;
+}
+
+async function openSqliteDatabase(config: Config): Promise<{ store: Store; problems: DataDirProblem[] }> {
+  const file = join(config.dataDir, DATABASE_FILE);
+  const problems = prepareSqliteFile(file);
+  // Checked while open for reading only, so that a damaged file is left as it was found.
+  let found: string[];
+  try {
+    const reader = openStore({ file, readonly: true });
+    try {
+      found = await quickCheck(reader);
+    } finally {
+      await reader.close();
+    }
+  } catch (err) {
+    throw sqliteRefusal(file, err) ?? err;
+  }
+  if (found.length) {
+    const more = found.length > 1 ? `; ${found.length - 1} more problems` : '';
+    throw new StartError(
+      `The database ${file} failed its integrity check (${found[0]}${more}): restore it from a backup (with its -wal file), then start again.`,
+    );
+  }
+  try {
+    return { store: openStore({ file }), problems };
+  } catch (err) {
+    throw sqliteRefusal(file, err) ?? err;
+  }
+}
+
+async function openPostgresDatabase(config: Config, url: string): Promise<Store> {
+  try {
+    await reachPostgres(url);
+  } catch (err) {
+    const code = String((err as { code?: unknown }).code ?? '');
+    throw new StartError(`Cannot connect to PostgreSQL at ${shownUrl(url)}: ${postgresReason(err, url)}; ${postgresAdvice(code)}.`);
+  }
+  return openStore({ url, poolSize: config.databasePoolSize });
+}
+
+/**
+ * Opens the database of the settings (SQLite in DATA_DIR, or DATABASE_URL) and brings its schema up
+ * to date. What stops it is a StartError with one line to show.
+ */
+async function openDatabase(config: Config): Promise<{ store: Store; applied: number[]; problems: DataDirProblem[] }> {
+  // The uploads and the generated keys live in DATA_DIR on either engine.
+  const problems = prepareDataDir(config.dataDir);
+  let store: Store;
+  if (config.databaseUrl) {
+    store = await openPostgresDatabase(config, config.databaseUrl);
+  } else {
+    const opened = await openSqliteDatabase(config);
+    store = opened.store;
+    problems.push(...opened.problems);
+  }
+  try {
+    return { store, applied: await migrate(store), problems };
   } catch (err) {
     await store.close();
-    throw err;
+    throw (store.engine === 'sqlite' && sqliteRefusal(join(config.dataDir, DATABASE_FILE), err)) || err;
   }
 }
 
@@ -37,13 +134,14 @@ export interface Service {
 
 /** The whole service: database, content, app, listening on the configured port. */
 export async function startService(config: Config, deps: Omit<AppDeps, 'config' | 'db'> = {}): Promise<Service> {
-  const { store, applied } = await openDatabase(config);
+  const { store, applied, problems } = await openDatabase(config);
   let app: FastifyInstance;
   try {
     const seeded = await seed(store.db, config.contentDir);
     warmUp();
     app = await buildApp({ ...deps, config, db: store.db });
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
+    for (const p of problems) app.log.warn(p, 'could not limit a data file to the service\'s user');
     app.log.info(
       { engine: store.engine, mottosAdded: seeded.mottosAdded, cardImages: seeded.cardImages, articles: seeded.articles ?? 0 },
       'content seeded',

@@ -56,6 +56,41 @@ function openPostgres(url: string, poolSize: number): Store {
   return { db, engine: 'postgres', close: () => db.destroy() };
 }
 
+/** A PostgreSQL address as it may be shown: user, host, port and database, the password hidden. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    const user = u.username ? `${decodeURIComponent(u.username)}${u.password ? ':***' : ''}@` : '';
+    return `${u.protocol}//${user}${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'DATABASE_URL (not a readable address)';
+  }
+}
+
+/**
+ * Connects once to the server of `url` and disconnects, so that a start fails at once, and with the
+ * driver's reason, when the server cannot be reached or refuses the login.
+ */
+export async function reachPostgres(url: string, timeoutMs = 10_000): Promise<void> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs });
+  // A connection that breaks after its error has been answered must not end the process.
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** The problems SQLite's quick integrity check finds in the database; none when it is sound. */
+export async function quickCheck(store: Store): Promise<string[]> {
+  if (store.engine !== 'sqlite') return [];
+  const { rows } = await sql<{ quick_check: string }>`PRAGMA quick_check`.execute(store.db);
+  const problems = rows.flatMap((r) => r.quick_check.split('\n')).filter((line) => line && !line.startsWith('*** in database'));
+  return problems.length === 1 && problems[0] === 'ok' ? [] : problems;
+}
+
 function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
