@@ -34,7 +34,7 @@ async function child(): Promise<void> {
   const store = openStore({ file: join(dir, 'bench.db') });
   await migrate(store);
   await seed(store.db, config.contentDir);
-  const token = await issueToken(store.db, await createUser(store.db, { nickName: '善信' }));
+  const token = await issueToken(store.db, await createUser(store.db, { nickName: '善信' }), Date.now());
   const app = await buildApp({ config, db: store.db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const baseRss = process.memoryUsage().rss;

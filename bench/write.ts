@@ -80,7 +80,7 @@ async function serve(users: number): Promise<void> {
         headImage: DEFAULT_AVATAR,
         phone: `139${String(i).padStart(8, '0')}`,
       });
-      list.push(await issueToken(trx, id));
+      list.push(await issueToken(trx, id, Date.now()));
     }
     return list;
   });

@@ -53,6 +53,7 @@ export const endpoints = {
   phoneLogin: json('POST', '/web/sms/login'),
   wechatLogin: json('POST', '/web/sms/applogin'),
   appleLogin: json('POST', '/web/sms/applelogin'),
+  signOut: json('POST', '/user/logout', [], true),
 
   // pictures users upload
   upload: { method: 'POST', path: '/file/upload', query: [], auth: true, kind: 'multipart' } as const,

@@ -206,6 +206,7 @@ export const callSchemas = {
   phoneLogin: { body: PhoneLoginBody, reply: LoginReply },
   wechatLogin: { body: WechatLoginBody, reply: LoginReply },
   appleLogin: { body: AppleLoginBody, reply: LoginReply },
+  signOut: { reply: Type.Null() },
 
   upload: { reply: Type.String() },
   uploadFile: { params: UploadParams },

@@ -5,6 +5,7 @@ import { API_PREFIX } from '../../contract/api.js';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { dateInZone } from './domain/dates.js';
+import { installTokenPolicy } from './http/auth.js';
 import { installErrorHandlers } from './http/errors.js';
 import type { ServiceContext } from './http/services.js';
 import { appleVerifier } from './providers/apple.js';
@@ -98,6 +99,7 @@ export async function buildApp({
   installErrorHandlers(app);
 
   const now = () => clock().getTime();
+  installTokenPolicy(app, now, config.tokenIdleDays);
   const sms = smsSetup(config, clock, fetch);
   const ctx: ServiceContext = {
     config,

@@ -37,6 +37,8 @@ export interface Config {
   apple: { clientId: string; keysUrl: string } | null;
   /** Fixed text the app sends as `signature` with every picture upload. */
   uploadSignature: string;
+  /** Days a sign-in token stays valid without being used. */
+  tokenIdleDays: number;
 }
 
 type SmsSettings =
@@ -178,6 +180,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const uploadSignature = text('UPLOAD_SIGNATURE', 'orvunaUpld1');
   if (uploadSignature.length > 128) problems.push('UPLOAD_SIGNATURE must be at most 128 characters');
 
+  const idleText = text('TOKEN_IDLE_DAYS', '90');
+  const tokenIdleDays = Number(idleText);
+  if (!/^\d+$/.test(idleText) || tokenIdleDays < 1 || tokenIdleDays > 3650) {
+    problems.push(`TOKEN_IDLE_DAYS must be a whole number of days from 1 to 3650 (got "${idleText}")`);
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -199,5 +207,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
     uploadSignature,
+    tokenIdleDays,
   };
 }

@@ -36,7 +36,7 @@ const stored = () => rows(t.db, 'SELECT user_id, content, phone, created_at FROM
 describe('POST /api/public/app/feedback', () => {
   it('stores the trimmed text as sent, with the user when signed in', async () => {
     expect(await feedback('  页面 & 按钮 = 太小 #1 \n第二行 ', '13800000000')).toEqual({ success: true, content: null, errCode: 0, errMessage: '' });
-    const token = await issueToken(t.db, await createUser(t.db, { nickName: '善信' }));
+    const token = await issueToken(t.db, await createUser(t.db, { nickName: '善信' }), t.now());
     expect((await feedback('希望字再大一点', '', { auth: token })).success).toBe(true);
     expect((await feedback('无效登录也可以反馈', null, { auth: 'null' })).success).toBe(true);
     expect(await stored()).toEqual([

@@ -124,6 +124,8 @@ export interface TestApp {
   config: Config;
   /** Move the service's clock. */
   setNow(iso: string): void;
+  /** The service's clock in milliseconds. */
+  now(): number;
   post<T = unknown>(url: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<Reply<T>>;
   get<T = unknown>(url: string, opts?: { headers?: Record<string, string> }): Promise<Reply<T>>;
   close(): Promise<void>;
@@ -177,6 +179,7 @@ export async function testApp(
     setNow: (iso) => {
       now = new Date(iso);
     },
+    now: () => now.getTime(),
     post: (url, o = {}) => call('POST', url, o.body ?? {}, o.headers),
     get: (url, o = {}) => call('GET', url, undefined, o.headers),
     close: async () => {

@@ -11,7 +11,7 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await testApp({ config: { uploadSignature: 'sig-of-test' } });
-  token = await issueToken(t.db, await createUser(t.db, { nickName: '善信' }));
+  token = await issueToken(t.db, await createUser(t.db, { nickName: '善信' }), t.now());
 });
 afterAll(() => t.close());
 
@@ -137,7 +137,7 @@ describe('an interrupted upload', () => {
     const lines: string[] = [];
     const f = await testApp({ logger: captureLogger(lines) });
     try {
-      const tk = await issueToken(f.db, await createUser(f.db));
+      const tk = await issueToken(f.db, await createUser(f.db), f.now());
       const form = multipart([{ name: 'signature', value: f.config.uploadSignature }], { name: 'file', filename: 'a.png', data: Buffer.concat([PNG_1X1, Buffer.alloc(100_000)]) });
       // The body stops in the middle of the file, without its closing boundary.
       const res = await f.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: tk }, payload: form.body.subarray(0, 5000) });
@@ -162,7 +162,7 @@ describe('upload limit', () => {
   it('allows 30 uploads an hour per user, even when they arrive together', async () => {
     const f = await testApp({ now: '2026-03-04T04:00:00Z' });
     try {
-      const tk = await issueToken(f.db, await createUser(f.db));
+      const tk = await issueToken(f.db, await createUser(f.db), f.now());
       const form = multipart([{ name: 'signature', value: f.config.uploadSignature }], { name: 'file', filename: 'a.png', data: PNG_1X1 });
       const up = async () =>
         (await f.app.inject({ method: 'POST', url: '/api/file/upload', headers: { ...form.headers, authorization: tk }, payload: form.body })).json<{ success: boolean; errCode: number }>();

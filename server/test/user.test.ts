@@ -10,7 +10,7 @@ let userId: number;
 beforeAll(async () => {
   t = await testApp({ now: '2026-03-04T04:00:00Z' });
   userId = await createUser(t.db, { nickName: '善信', phone: '13800000000', sex: 1 });
-  token = await issueToken(t.db, userId);
+  token = await issueToken(t.db, userId, t.now());
 });
 afterAll(() => t.close());
 
@@ -51,7 +51,7 @@ describe('GET /api/user/info', () => {
   });
 
   it('answers 4001 once the token is revoked', async () => {
-    const other = await issueToken(t.db, userId);
+    const other = await issueToken(t.db, userId, t.now());
     expect((await t.get('/api/user/info', { headers: { authorization: other } })).body.success).toBe(true);
     await revokeToken(t.db, other);
     expect((await t.get('/api/user/info', { headers: { authorization: other } })).body.errCode).toBe(4001);
@@ -60,8 +60,8 @@ describe('GET /api/user/info', () => {
 
 describe('tokens', () => {
   it('are long random values kept only as SHA-256 hashes', async () => {
-    const a = await issueToken(t.db, userId);
-    const b = await issueToken(t.db, userId);
+    const a = await issueToken(t.db, userId, t.now());
+    const b = await issueToken(t.db, userId, t.now());
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a).not.toBe(b);
     const stored = (await column(t.db, 'SELECT token_hash FROM tokens')) as string[];

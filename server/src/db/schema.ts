@@ -20,6 +20,8 @@ interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: Generated<string>;
+  /** Milliseconds of the service's clock; refreshed at most once an hour while the token is in use. */
+  last_used_at: number;
 }
 
 export interface MottosTable {

@@ -30,19 +30,48 @@ export function hashToken(token: string): string {
 }
 
 /** A new sign-in token for the user: 32 random bytes as base64url. Only its hash is stored. */
-export async function issueToken(db: Db, userId: number): Promise<string> {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId }).execute();
+  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, last_used_at: now }).execute();
   return token;
 }
 
-export function userByToken(db: Db, token: string): Promise<UserRow | undefined> {
-  return db
+/**
+ * A token's last use is written again only when the stored one is this old, so that a busy user's
+ * calls do not each write; a token can therefore end up to this much before its idle limit.
+ */
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
+/**
+ * The user of a token, while it has been used within `idleMs`. A token idle for longer answers no
+ * user and is deleted; one in use has its last use brought forward (see TOKEN_TOUCH_MS).
+ */
+export async function userByToken(db: Db, token: string, now: number, idleMs: number): Promise<UserRow | undefined> {
+  const hash = hashToken(token);
+  const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
+    .select('tokens.last_used_at')
+    .where('tokens.token_hash', '=', hash)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { last_used_at: lastUsed, ...user } = row;
+  if (now - lastUsed > idleMs) {
+    // Only if no other instance has used it meanwhile.
+    await db.deleteFrom('tokens').where('token_hash', '=', hash).where('last_used_at', '<', now - idleMs).execute();
+    return undefined;
+  }
+  if (now - lastUsed >= TOKEN_TOUCH_MS) {
+    await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<', now).execute();
+  }
+  return user;
+}
+
+/** Deletes the tokens last used before `before`. */
+export async function pruneTokens(db: Db, before: number): Promise<number> {
+  const result = await db.deleteFrom('tokens').where('last_used_at', '<', before).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -6,6 +6,7 @@ import { ERR, Refusal } from '../domain/errors.js';
 import { updateInfo } from '../domain/profile.js';
 import { signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
+import { revokeToken } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
@@ -64,10 +65,17 @@ export function accountRoutes(ctx: ServiceContext) {
         request.log.warn({ reason: err.message }, 'wechat sign-in refused');
         throw new Refusal(ERR.badRequest, '微信登录失败，请重试');
       }
-      return signInWithIdentity(db, 'wechat', openId);
+      return signInWithIdentity(db, 'wechat', openId, ctx.now());
     });
 
     serveCall(app, 'appleLogin', { db }, (request) => appleSignIn(ctx, request, request.body));
+
+    // Signing out ends the token here too, so a copy of it left anywhere is of no use.
+    serveCall(app, 'signOut', { db }, async (request) => {
+      const token = tokenOf(request);
+      if (token) await revokeToken(db, token);
+      return null;
+    });
   };
 }
 
@@ -88,5 +96,5 @@ async function appleSignIn(ctx: ServiceContext, request: FastifyRequest, body: B
   }
   // The app also names the user; it must be the one Apple vouches for.
   if (body.appleId && body.appleId !== subject) throw new Refusal(ERR.badRequest, 'Apple 登录信息不一致，请重新登录');
-  return signInWithIdentity(ctx.db, 'apple', subject);
+  return signInWithIdentity(ctx.db, 'apple', subject, ctx.now());
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { submitFeedback } from '../domain/feedback.js';
-import { userByToken } from '../db/users.js';
-import { tokenOf } from '../http/auth.js';
+import { userOfRequest } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import type { ServiceContext } from '../http/services.js';
 
@@ -13,8 +12,7 @@ export function publicRoutes(ctx: ServiceContext) {
 
     serveCall(app, 'feedback', { db }, async (request) => {
       // Signing in is not needed; a signed-in user's feedback is kept with the account.
-      const token = tokenOf(request);
-      const user = token ? await userByToken(db, token) : undefined;
+      const user = await userOfRequest(db, request);
       await submitFeedback({ db, now: ctx.clock }, request.query, user?.id ?? null, request.ip);
       return null;
     });

@@ -5,10 +5,10 @@ import { http, resetHttpState } from '@/api/request';
 import { tokenCache } from '@/api/tokenCache';
 import { settings } from '@/config/settings';
 import { navigateTo } from '@/common';
-import { mountPage, settle, TOKEN, userRecord } from '@/components/userArea/testing/harness';
+import { flushFake, lastToast, mountPage, settle, TOKEN, userRecord } from '@/components/userArea/testing/harness';
 import { switchTab } from '@/platform/router';
 import { getStorage } from '@/platform/storage';
-import { fakeBackend } from '@/test/fakeBackend';
+import { failure, fakeBackend, OFFLINE } from '@/test/fakeBackend';
 import userPersonal from './userPersonal.vue';
 
 vi.mock('@/common', async (importOriginal) => ({
@@ -115,14 +115,16 @@ describe('signed in', () => {
     expect(w.find('[data-test=sex]').text()).toBe('善男子');
   });
 
-  it('sign-out forgets the token everywhere but keeps the record, and lands on the calendar tab', async () => {
+  it('sign-out ends the token at the service, forgets it everywhere but keeps the record, and lands on the calendar tab', async () => {
     const user = userRecord();
     const { wrapper: w, store } = open({ token: TOKEN, user });
     await settle();
     expect(store.state.token).toBe(TOKEN);
+    const be = fakeBackend({ 'POST /user/logout': () => null, 'POST /calendar/today': () => null });
 
     await w.find('[data-test=row-logout]').trigger('click');
     await settle();
+    expect(be.callsTo('POST /user/logout').map((c) => c.headers.authorization)).toEqual([TOKEN]);
     expect(getStorage('token')).toBe('');
     expect(tokenCache.get('token').v).toBe('');
     expect(store.state.token).toBeNull();
@@ -132,9 +134,29 @@ describe('signed in', () => {
     expect(w.find('[data-test=row-logout]').exists()).toBe(false);
 
     // Later calls carry no token.
-    const be = fakeBackend({ 'POST /calendar/today': () => null });
     await http.post('/calendar/today');
-    expect(be.calls[0]!.headers.authorization).toBe('null');
+    expect(be.callsTo('POST /calendar/today')[0]!.headers.authorization).toBe('null');
+  });
+
+  it.each([
+    ['without a network', () => OFFLINE],
+    ['when the service has already ended the token', () => failure('请先登录', 4001)],
+    ['when the service fails', () => new Response('', { status: 502 })],
+  ])('signs out %s, without a word to the user', async (_case, answer) => {
+    const { wrapper: w, store } = open({ token: TOKEN, user: userRecord() });
+    await settle();
+    const be = fakeBackend({ 'POST /user/logout': answer });
+
+    vi.useFakeTimers();
+    await w.find('[data-test=row-logout]').trigger('click');
+    await flushFake(vi);
+    await vi.advanceTimersByTimeAsync(2100); // past the sign-in prompt's delay
+    expect(be.callsTo('POST /user/logout')).toHaveLength(1);
+    expect(getStorage('token')).toBe('');
+    expect(store.state.token).toBeNull();
+    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/about' });
+    expect(lastToast()).toBeNull();
+    expect(navigateTo).not.toHaveBeenCalled();
   });
 });
 
@@ -153,6 +175,7 @@ describe('coming to the front', () => {
     expect(w.find('[data-test=row-logout]').exists()).toBe(true);
 
     // Signed out on this tab, then back from the calendar: still signed out.
+    fakeBackend({ 'POST /user/logout': () => null });
     await w.find('[data-test=row-logout]').trigger('click');
     ctx.hide();
     ctx.show();
