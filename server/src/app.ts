@@ -6,7 +6,11 @@ import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { dateInZone } from './domain/dates.js';
 import { installTokenPolicy } from './http/auth.js';
+import { capConnections, ThrottledLog } from './http/connections.js';
 import { installErrorHandlers } from './http/errors.js';
+import { DEFAULT_PRESSURE, shedLoad, type PressureLimits } from './http/pressure.js';
+import { securityHeaders } from './http/security.js';
+import { clientErrorHandler, frameworkErrors } from './http/transport.js';
 import type { ServiceContext } from './http/services.js';
 import { appleVerifier } from './providers/apple.js';
 import { FolderStore, type FileStore } from './providers/fileStore.js';
@@ -31,6 +35,8 @@ export interface AppDeps {
   smsSender?: SmsSender;
   /** Where uploads are kept; by default the uploads folder under DATA_DIR. */
   files?: FileStore;
+  /** When calls are refused as too many; false never refuses (the overload benchmark's baseline). */
+  pressure?: PressureLimits | false;
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -51,6 +57,11 @@ export const TIMEOUTS = {
   keepAliveMs: 5_000,
   /** A connection with no traffic at all is closed after this. */
   connectionMs: 60_000,
+  /**
+   * How often Node looks for requests past their time limits. Its default, 30 s, would let a
+   * stalled request live up to 40 s instead of 10.
+   */
+  checkEveryMs: 1_000,
 } as const;
 
 // Bodies are taken as sent: a number where a text belongs is a mistake, not a text. Query and path
@@ -68,8 +79,12 @@ export async function buildApp({
   fetch = globalThis.fetch,
   smsSender,
   files = new FolderStore(join(config.dataDir, 'uploads')),
+  pressure = DEFAULT_PRESSURE,
 }: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({
+  // Lines that a flood would repeat per socket are written once a minute per cause.
+  let throttled: ThrottledLog | undefined;
+  const logs = (): ThrottledLog => (throttled ??= new ThrottledLog(app.log));
+  const app: FastifyInstance = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: loggerOptions(config) }),
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -83,8 +98,18 @@ export async function buildApp({
     requestTimeout: TIMEOUTS.requestMs,
     keepAliveTimeout: TIMEOUTS.keepAliveMs,
     connectionTimeout: TIMEOUTS.connectionMs,
+    http: { connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
+    // What never reaches a route still answers in the service's form.
+    clientErrorHandler: clientErrorHandler(logs),
+    frameworkErrors,
   });
   app.server.headersTimeout = TIMEOUTS.headersMs;
+  // Behind a proxy every connection comes from the proxy: only the total is capped then.
+  capConnections(
+    app.server,
+    { total: config.maxConnections, perAddress: config.trustProxy === false ? config.maxConnectionsPerAddress : 0 },
+    logs(),
+  );
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema));
 
   // The app may send a POST with a JSON content type and nothing in it.
@@ -97,6 +122,9 @@ export async function buildApp({
 
   app.decorateRequest('user', null);
   installErrorHandlers(app);
+  // Headers first, so that refused calls carry them too.
+  await securityHeaders(app, config);
+  if (pressure) await shedLoad(app, pressure, logs);
 
   const now = () => clock().getTime();
   installTokenPolicy(app, now, config.tokenIdleDays);

@@ -30,6 +30,15 @@ export interface Config {
   logLevel: LogLevel;
   /** Which proxies to believe for the client's address (per-address limits): false, true, a hop count or addresses. */
   trustProxy: boolean | number | string;
+  /** Connections open at once; more are closed as they arrive. */
+  maxConnections: number;
+  /** Connections open at once from one peer address; 0: no cap. Not applied behind a proxy (TRUST_PROXY set). */
+  maxConnectionsPerAddress: number;
+  /**
+   * Outside origins the built app reaches, from the VITE_* settings of its build (same .env): the
+   * weather service it calls, a picture host it shows. The pages' Content-Security-Policy allows them.
+   */
+  appOrigins: { connect: string[]; img: string[] };
   /** Key of the SMS code hashes; null: generated once and kept in DATA_DIR. */
   smsCodeSecret: string | null;
   sms: SmsSettings;
@@ -142,6 +151,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TRUST_PROXY must be false, true, a number of proxies or proxy addresses (got "${trustText}")`);
   }
 
+  const count = (name: string, fallback: string, min: number, max: number): number => {
+    const v = text(name, fallback);
+    if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+    }
+    return Number(v);
+  };
+  const maxConnections = count('MAX_CONNECTIONS', '10000', 1, 1_000_000);
+  const maxConnectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS', '256', 0, 1_000_000);
+
+  // Relative addresses are the app's own origin and need nothing.
+  const outside = (names: string[], fallback: Record<string, string> = {}): string[] => {
+    const origins = new Set<string>();
+    for (const name of names) {
+      const v = text(name, fallback[name] ?? '');
+      if (!/^[a-z][a-z0-9+.-]*:/i.test(v)) continue;
+      if (httpUrl(v)) origins.add(new URL(v).origin);
+      else problems.push(`${name} must be an http(s) address or a path (got "${v}")`);
+    }
+    return [...origins];
+  };
+  const appOrigins = {
+    connect: outside(['VITE_WEATHER_HOST', 'VITE_WEATHER_LIVE_URL'], { VITE_WEATHER_HOST: 'https://restapi.amap.com' }),
+    img: outside(['VITE_KEFU_QR_URL']),
+  };
+
   // Secrets are never echoed in a message.
   const smsCodeSecret = text('SMS_CODE_SECRET', '') || null;
   if (smsCodeSecret !== null && smsCodeSecret.length < 32) {
@@ -202,6 +237,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: env.NODE_ENV === 'production',
     logLevel,
     trustProxy,
+    maxConnections,
+    maxConnectionsPerAddress,
+    appOrigins,
     smsCodeSecret,
     sms,
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
