@@ -43,7 +43,11 @@ export interface AppDeps {
 function loggerOptions(config: Config): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
     level: config.logLevel,
-    redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.authorization'], censor: '[hidden]' },
+    // The form parser logs its options, request headers included, at trace level.
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', '*.authorization', '*.headers.authorization', 'busboyOptions.headers.authorization'],
+      censor: '[hidden]',
+    },
   };
 }
 
