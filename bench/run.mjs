@@ -39,6 +39,8 @@ function bundle() {
 tsx('bench/service.ts');
 tsx('bench/grid.ts');
 tsx('bench/write.ts');
+tsx('bench/stalled.ts');
+tsx('bench/overload.ts');
 bundle();
 
 const by = Object.fromEntries(results.map((r) => [r.name, r]));
@@ -46,6 +48,14 @@ console.log('\nSummary (targets in brackets)');
 console.log(`  service /calendar/dayDetail vs bare route: ${by.service?.ratio} [>= 0.8], p99 ${by.service?.p99Ms} ms`);
 console.log(`  month grid build vs bare lookups:          ${by.grid?.ratio} [<= 1.3]`);
 console.log(`  initial JavaScript, gzipped:               ${by.bundle?.initialJsGzipKB} KB [<= 120], lunar lazy: ${!by.bundle?.lunarInInitial}`);
+const st = by.stalled;
+console.log(`  stalled connections (${st?.opened} from 127.0.0.1):      another address answered after ${st?.firstAnswerMs} ms, ` +
+  `${st?.answersOkOnceStalled}/${st?.answersOnceStalled} ok; ${st?.closedWithin1s} closed at once, ${st?.closedAtHeaderLimit} at the 10 s limit`);
+const ov = by.overload;
+for (const [label, s] of [['off', ov?.before], ['on ', ov?.after]]) {
+  console.log(`  overload, shedding ${label}:                     p99 ${s?.p99Ms} ms, max ${s?.maxMs} ms, ${s?.okPerSecond} served/s, ` +
+    `newcomers answered within ${s?.newcomerMaxMs} ms (${s?.newcomersServed}/${s?.newcomers} served)`);
+}
 for (const engine of ['sqlite', 'postgres']) {
   const w = by[`write-${engine}`];
   const label = `  profile updates on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`.padEnd(45);

@@ -1,6 +1,7 @@
+import { createServer } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ThrottledLog } from '../src/http/connections.js';
+import { capConnections, connectionRoom, openFileLimit, ThrottledLog } from '../src/http/connections.js';
 import { captureLogger, testApp, type TestApp } from './helpers.js';
 
 /** A raw HTTP exchange: what the server wrote before it closed, and how long that took. */
@@ -223,6 +224,34 @@ describe('connection caps', () => {
       for (const s of sockets) s.destroy();
       await t.close();
     }
+  });
+});
+
+describe('room for connections', () => {
+  it.each([
+    ['Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 4096                 files\n', 1024],
+    ['Max open files            unlimited            unlimited            files\n', null],
+  ])('reads the soft open-file limit', (text, want) => {
+    expect(openFileLimit(() => text)).toBe(want);
+    expect(openFileLimit(() => { throw new Error('no /proc'); })).toBeNull();
+  });
+
+  it.each([
+    [20_000, 18_000],
+    [1024, 921],
+    [256, 192],
+    [null, Infinity],
+  ])('leaves handles for the rest of the process: %s files, %s connections', (files, room) => {
+    expect(connectionRoom(files)).toBe(room);
+  });
+
+  it('lowers a total cap the open-file limit cannot hold, and says so', () => {
+    const lines: string[] = [];
+    const server = createServer();
+    capConnections(server, { total: 10_000, perAddress: 0 }, new ThrottledLog(captureLogger(lines)), 500);
+    expect(server.maxConnections).toBe(500);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('MAX_CONNECTIONS');
   });
 });
 

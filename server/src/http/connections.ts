@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
@@ -33,6 +34,26 @@ export class ThrottledLog {
   }
 }
 
+/** The soft limit of open files of this process, where the system tells it (Linux); null when unknown. */
+export function openFileLimit(read = () => readFileSync('/proc/self/limits', 'utf8')): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(read());
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The connections the process can hold without running out of file handles: the database, the
+ * files being sent and the log need some too. A process out of handles fails in odd places (even
+ * reading its own memory use), so the total cap never goes beyond this.
+ */
+export function connectionRoom(fileLimit: number | null): number {
+  if (fileLimit === null) return Infinity;
+  return Math.max(1, fileLimit - Math.max(64, Math.ceil(fileLimit / 10)));
+}
+
 export interface ConnectionCaps {
   /** Connections open at once in total. */
   total: number;
@@ -42,17 +63,22 @@ export interface ConnectionCaps {
 
 /**
  * Caps the connections the server holds, so that clients which connect and stall cannot take every
- * file handle. The total is enforced by Node before the connection is handed over (server.maxConnections,
- * reported by 'drop'); the cap per peer address is counted here and closes the extra socket at once.
+ * file handle. The total (at most what the open-file limit leaves room for) is enforced by Node before
+ * the connection is handed over (server.maxConnections, reported by 'drop'); the cap per peer address
+ * is counted here and closes the extra socket at once.
  *
  * The peer is the socket's address. Behind a proxy every peer is the proxy, so the caller passes 0 then.
  */
-export function capConnections(server: Server, caps: ConnectionCaps, log: ThrottledLog): void {
-  server.maxConnections = caps.total;
+export function capConnections(server: Server, caps: ConnectionCaps, log: ThrottledLog, room = connectionRoom(openFileLimit())): void {
+  const total = Math.min(caps.total, room);
+  if (total < caps.total) {
+    log.warn('room', { maxConnections: caps.total, allowed: total }, 'MAX_CONNECTIONS is more than the open-file limit of the process leaves room for; it is lowered');
+  }
+  server.maxConnections = total;
   server.on('drop', (data?: { remoteAddress?: string }) => {
     log.warn(
       'total',
-      { remoteAddress: data?.remoteAddress, maxConnections: caps.total },
+      { remoteAddress: data?.remoteAddress, maxConnections: total },
       'connection refused: the service already holds as many connections as allowed (MAX_CONNECTIONS)',
     );
   });
