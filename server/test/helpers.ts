@@ -159,7 +159,8 @@ export async function testApp(
   const db = store.db;
   await seed(db, config.contentDir);
   let now = new Date(opts.now ?? '2026-03-04T04:00:00Z');
-  const app = await buildApp({ ...opts.deps, config, db, clock: () => now, ...(opts.logger ? { logger: opts.logger } : {}) });
+  // Load shedding stays off: a busy test machine must not turn answers into 服务繁忙 (its own tests turn it on).
+  const app = await buildApp({ pressure: false, ...opts.deps, config, db, clock: () => now, ...(opts.logger ? { logger: opts.logger } : {}) });
 
   const call = async <T>(method: 'GET' | 'POST', url: string, body?: unknown, headers?: Record<string, string>) => {
     const res = await app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as object }) });

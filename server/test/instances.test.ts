@@ -33,7 +33,7 @@ describe(`${INSTANCES} instance(s) on one ${ENGINE} database`, () => {
       await migrate(store);
       stores.push(store);
       const smsSender = { send: async (phone: string, code: string) => void sent.push({ phone, code }) };
-      apps.push(await buildApp({ config, db: store.db, clock: () => new Date(now), smsSender }));
+      apps.push(await buildApp({ config, db: store.db, clock: () => new Date(now), smsSender, pressure: false }));
     }
   });
   afterAll(async () => {

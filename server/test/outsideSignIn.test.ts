@@ -177,7 +177,7 @@ describe('provider calls', () => {
       return new Response(JSON.stringify({ openid: 'openid-stub' }), { headers: { 'content-type': 'application/json' } });
     };
     const config = { ...loadConfig({}), dataDir: root, logLevel: 'silent' as const, wechat: { appId: 'a', appSecret: 'b', oauthUrl: 'https://wx.invalid/token' } };
-    const app = await buildApp({ config, db, fetch: stub });
+    const app = await buildApp({ config, db, fetch: stub, pressure: false });
     try {
       const res = await app.inject({ method: 'POST', url: '/api/web/sms/applogin', payload: { code: 'c1' } });
       expect(res.json()).toMatchObject({ success: true });
