@@ -41,6 +41,7 @@ tsx('bench/grid.ts');
 tsx('bench/write.ts');
 tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
+tsx('bench/uploads.ts');
 bundle();
 
 const by = Object.fromEntries(results.map((r) => [r.name, r]));
@@ -63,3 +64,6 @@ for (const engine of ['sqlite', 'postgres']) {
   else if (w.skipped) console.log(`${label}skipped (${w.skipped})`);
   else console.log(`${label}${w.rps} req/s, p99 ${w.p99Ms} ms (${w.connections} connections, all replies success)`);
 }
+const up = by.uploads;
+console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +
+  `${up?.serverRssBaseMB} MB before, ${up?.serverRssPeakMB} MB at peak`);
