@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launch, phone, shot, onPage } from './browser';
+import { cspViolations, launch, phone, shot, onPage, watchCsp } from './browser';
 
 const base = inject('baseUrl');
 
@@ -347,13 +347,14 @@ describe('the account area, from a new phone number to sign-out', () => {
     await shot(page, '18-personal-signed-out');
 
     expect(errors).toEqual([]);
+    expect(cspViolations(context)).toEqual([]);
     await context.close();
   });
 });
 
 describe('the download page in WeChat', () => {
   it('asks the visitor to open the page in a browser instead of downloading', async () => {
-    const context = await browser.newContext({
+    const context = await watchCsp(await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -362,7 +363,7 @@ describe('the download page in WeChat', () => {
       timezoneId: 'Asia/Shanghai',
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.49.2600 NetType/WIFI Language/zh_CN',
-    });
+    }));
     // The first-run notice was accepted before.
     await context.addInitScript(() => localStorage.setItem('descripShow', 'true'));
     const page = await context.newPage();
@@ -391,6 +392,7 @@ describe('the download page in WeChat', () => {
     }
 
     expect(errors).toEqual([]);
+    expect(cspViolations(context)).toEqual([]);
     await context.close();
   });
 });

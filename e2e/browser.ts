@@ -27,9 +27,36 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context in the service's time zone, so "today" agrees on both sides. */
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Collects every Content-Security-Policy violation in the context's pages, whichever page or
+ * navigation it happens in: the event the document fires, and the line the browser logs.
+ */
+export async function watchCsp(context: BrowserContext): Promise<BrowserContext> {
+  const list: string[] = [];
+  violations.set(context, list);
+  await context.exposeBinding('orvCspViolation', (_source, text: string) => {
+    list.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { orvCspViolation(text: string): void }).orvCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} in ${e.documentURI} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  context.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) list.push(m.text());
+  });
+  return context;
+}
+
+/** What watchCsp has seen so far. */
+export const cspViolations = (context: BrowserContext): string[] => violations.get(context) ?? [];
+
+/** A phone-sized context in the service's time zone, so "today" agrees on both sides; its CSP violations are collected. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  return watchCsp(await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -39,7 +66,7 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     acceptDownloads: true,
-  });
+  }));
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ARTIFACTS, launch, onPage, phone, shot, swipe } from './browser';
+import { ARTIFACTS, cspViolations, launch, onPage, phone, shot, swipe } from './browser';
 
 const base = inject('baseUrl');
 
@@ -139,6 +139,7 @@ describe('the calendar, from first launch to the day card', () => {
     const first = await onPage(again, 'pages/index/about');
     await expect.poll(() => dayNumber(first).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
     expect(await again.getByText('个人信息隐私保护说明').count()).toBe(0);
+    expect(cspViolations(context)).toEqual([]);
     await context.close();
   });
 
@@ -156,6 +157,7 @@ describe('the calendar, from first launch to the day card', () => {
 
     await page.goto(`${base}/pages/nowhere/atall`);
     await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(cspViolations(context)).toEqual([]);
     await context.close();
   });
 });

@@ -18,7 +18,10 @@ function pageDirectives(config: Pick<Config, 'publicUrl' | 'appOrigins'>): Recor
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures, ...config.appOrigins.img],
-    'font-src': ["'self'", 'data:'],
+    // The component library's icon font is inlined (woff2, data:) and names a woff copy on its CDN for
+    // browsers without woff2. The browser checks every source against the policy, though it loads
+    // only the first it can use; allowing the copy keeps that check from reporting a violation.
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
     'connect-src': ["'self'", 'blob:', 'data:', ...pictures, ...config.appOrigins.connect],
     'frame-src': ["'self'", 'https:', 'http:'],
     'worker-src': ["'self'", 'blob:'],
