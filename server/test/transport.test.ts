@@ -72,6 +72,11 @@ describe('requests the router or the HTTP parser refuse', () => {
       status: 400, api: false, message: /请求地址格式不正确/, echo: 'SECRET',
     },
     {
+      name: 'a call path that does not exist',
+      raw: ['GET /api/calendar/SECRET<b>x</b> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+      status: 404, api: true, message: /接口不存在/, echo: 'SECRET',
+    },
+    {
       name: 'a 100 KB query string',
       raw: [`GET /api/calendar/dayDetail?dayYear=${big} HTTP/1.1\r\nHost: x\r\n\r\n`],
       status: 431, api: true, message: /请求头或查询参数过长/, echo: 'qqqqqqqq',

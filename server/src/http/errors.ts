@@ -88,6 +88,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
         .header('allow', allowed.join(', '))
         .send(fail(ERR.methodNotAllowed, `接口 ${path} 只接受 ${allowed.join('、')} 请求`));
     }
-    return reply.code(404).send(fail(ERR.notFound, `接口不存在：${request.method} ${path}`));
+    // The path is not repeated: what a client sends is never echoed back.
+    return reply.code(404).send(fail(ERR.notFound, '接口不存在，请检查地址'));
   });
 }

@@ -30,7 +30,7 @@ export interface PressureLimits {
 export const DEFAULT_PRESSURE: PressureLimits = {
   maxEventLoopUtilization: 0.98,
   maxEventLoopDelayMs: 1000,
-  turnBudgetMs: 50,
+  turnBudgetMs: 100,
   sampleIntervalMs: 250,
 };
 
