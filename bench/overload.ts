@@ -14,6 +14,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate, openStore } from '../server/src/db/connection.js';
 import { seed } from '../server/src/domain/seed.js';
+import { stopChild } from './children.js';
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -66,17 +67,6 @@ function start(shedding: boolean): Promise<{ child: ChildProcess; port: number }
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      ok();
-    });
-    child.send('stop');
-  });
-}
 
 interface Answer {
   ms: number;
@@ -170,7 +160,7 @@ async function measure(shedding: boolean, dates: string[], seconds: number, conn
     };
   } finally {
     agent.destroy();
-    await stop(child);
+    await stopChild(child);
   }
 }
 

@@ -14,6 +14,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate, openStore } from '../server/src/db/connection.js';
 import { seed } from '../server/src/domain/seed.js';
+import { stopChild } from './children.js';
 
 interface CannonRequest {
   method: 'POST';
@@ -102,17 +103,6 @@ function start(role: string): Promise<{ child: ChildProcess; base: string }> {
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      ok();
-    });
-    child.send('stop');
-  });
-}
 
 const HEADERS = { 'content-type': 'application/json', authorization: 'null' };
 
@@ -179,7 +169,7 @@ export async function run(
       day.push(await load(service.base, dayPaths, seconds / rounds, connections));
       plain.push(await load(bare.base, barePaths, seconds / rounds, connections));
     }
-    await Promise.all([stop(service.child), stop(bare.child)]);
+    await Promise.all([stopChild(service.child), stopChild(bare.child)]);
 
     const rps = (list: CannonResult[]) => list.reduce((n, x) => n + x.requests.average, 0) / list.length;
     const p99 = (list: CannonResult[]) => Math.max(...list.map((x) => x.latency.p99));

@@ -17,6 +17,7 @@ import { DEFAULT_AVATAR } from '../contract/rules.js';
 import { loadConfig } from '../server/src/config.js';
 import { createUser, issueToken } from '../server/src/db/users.js';
 import { startService } from '../server/src/service.js';
+import { stopChild } from './children.js';
 
 interface CannonRequest {
   method: 'POST';
@@ -116,17 +117,6 @@ function start(users: number, url: string | null): Promise<{ child: ChildProcess
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      ok();
-    });
-    child.send('stop');
-  });
-}
 
 const okReply = (body: string): boolean => {
   try {
@@ -226,7 +216,7 @@ async function measure(
     await load(base, renames(ready.tokens, 'w'), 2, opts.connections);
     const result = await load(base, renames(ready.tokens, 'm'), opts.seconds, opts.connections);
     if (result.requests.total >= ready.tokens.length) await checkSample(base, ready.tokens, 'm', 50);
-    await stop(child);
+    await stopChild(child);
     return {
       name: `write-${engine}`,
       engine,
