@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import PageStack from './PageStack.vue';
@@ -26,6 +26,7 @@ import {
   type PageUrl,
 } from './router';
 import { isReportedFailure } from './failure';
+import { useBackClose } from './backButton';
 
 let log: string[] = [];
 let setups: Record<string, number> = {};
@@ -318,5 +319,108 @@ describe('deep links and reloads', () => {
   it('opens a tab page named by the address on its own', async () => {
     await boot('/pages/index/YCalendar');
     expect(routes()).toEqual(['pages/index/YCalendar']);
+  });
+});
+
+describe('overlays and the back button', () => {
+  // A page with two overlays that its test opens and closes, as a popup and a preview inside it would be.
+  const open = { a: ref(false), b: ref(false) };
+  const popper = defineComponent({
+    setup() {
+      useBackClose(() => open.a.value, () => (open.a.value = false));
+      useBackClose(() => open.b.value, () => (open.b.value = false));
+      return () => h('div', 'popper');
+    },
+  });
+  const withPopper: PageDefinition[] = [...PAGES, { route: 'pages/userPage/kefu', component: async () => ({ default: popper }) }];
+
+  async function bootWithPopper(): Promise<void> {
+    history.replaceState(null, '', '/');
+    configureRouter({ pages: withPopper });
+    wrapper = mount(PageStack, { attachTo: document.body });
+    await startRouter();
+    await settle();
+    await navigateTo({ url: '/pages/userPage/kefu' });
+    await settle();
+  }
+
+  beforeEach(() => {
+    open.a.value = false;
+    open.b.value = false;
+  });
+
+  it('closes the overlay in front first, then the next, then the page', async () => {
+    await bootWithPopper();
+    const start = history.length;
+    open.a.value = true;
+    await settle();
+    open.b.value = true;
+    await settle();
+    expect(history.length).toBe(start + 2);
+    history.back();
+    await settle();
+    expect([open.a.value, open.b.value]).toEqual([true, false]);
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/kefu']);
+    history.back();
+    await settle();
+    expect(open.a.value).toBe(false);
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/kefu']);
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about']);
+    expect(here()).toBe('/pages/index/about');
+  });
+
+  it('takes its entry back when an overlay is closed by a tap, so one back press leaves the page', async () => {
+    await bootWithPopper();
+    open.a.value = true;
+    await settle();
+    open.a.value = false;
+    await settle();
+    expect(history.state).toMatchObject({ idx: 1 });
+    expect(history.state.layer).toBeUndefined();
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about']);
+  });
+
+  it('keeps an overlay open under a page pushed over it, and back closes the page before the overlay', async () => {
+    await bootWithPopper();
+    open.a.value = true;
+    await settle();
+    await navigateTo({ url: '/pages/userPage/library' });
+    await settle();
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about', 'pages/userPage/kefu']);
+    expect(open.a.value).toBe(true);
+    navigateBack();
+    await settle();
+    // navigateBack takes the overlay's entry back with its page.
+    expect(routes()).toEqual(['pages/index/about']);
+    expect(history.state).toMatchObject({ idx: 0 });
+  });
+
+  it('drops the entries of overlays at a tab switch, and replaces the page itself at a redirect', async () => {
+    await bootWithPopper();
+    open.a.value = true;
+    await settle();
+    await redirectTo({ url: '/pages/userPage/library' });
+    await settle();
+    expect(open.a.value).toBe(false);
+    expect(history.state).toMatchObject({ idx: 1, url: '/pages/userPage/library' });
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about']);
+
+    await navigateTo({ url: '/pages/userPage/kefu' });
+    await settle();
+    open.a.value = true;
+    open.b.value = true;
+    await settle();
+    await switchTab({ url: '/pages/index/YCalendar' });
+    await settle();
+    expect([open.a.value, open.b.value]).toEqual([false, false]);
+    expect(history.state).toMatchObject({ idx: 0, url: '/pages/index/YCalendar' });
   });
 });

@@ -9,6 +9,11 @@
 // relaunching goes back to the first entry and replaces it. The browser's back button arrives as a
 // popstate and closes pages like navigateBack. On the first entry the back button leaves the app,
 // which is the phone's "back quits the app" on a tab page.
+//
+// Overlays (popups, pickers, dialogs, picture previews) sit between a page and the next one, as on the
+// phone, where back closes the overlay in front before the page: opening one pushes an entry
+// { idx, layer } for its page, closing it by hand goes back over that entry, and a back press that lands
+// below it closes it.
 import {
   getCurrentInstance,
   inject,
@@ -271,11 +276,19 @@ export interface PageEntry {
   opening: { type: AnimationType; duration: number } | null;
   leave: { type: AnimationType; duration: number } | null;
   scroller: HTMLElement | null;
+  /** This page's overlays that hold a history entry above the page's own, oldest first. */
+  readonly overlays: Overlay[];
   /** Called by the layer once its page has mounted, with the page's scroller. */
   mounted(scroller: HTMLElement | null): void;
   /** Called by the layer when it goes. */
   detached(): void;
   whenMounted: Promise<void>;
+}
+
+interface Overlay {
+  close: () => void;
+  /** false once it closed while its entry could not be taken back (it was not in front). */
+  open: boolean;
 }
 
 interface Target {
@@ -389,6 +402,7 @@ async function createEntry(target: Target): Promise<PageEntry> {
     opening: null,
     leave: null,
     scroller: null,
+    overlays: markRaw([]) as Overlay[],
     mounted: (scroller) => {
       entry.scroller = scroller;
       entry.ctx.load();
@@ -481,6 +495,8 @@ function closeTop(n: number, animate: boolean): void {
 interface HistoryState {
   orvuna: string;
   idx: number;
+  /** How many of the page's overlays were open at this entry (absent: none). */
+  layer?: number;
   url: string;
 }
 
@@ -488,18 +504,59 @@ function isOurs(state: unknown): state is HistoryState {
   return typeof state === 'object' && state !== null && typeof (state as HistoryState).orvuna === 'string' && typeof (state as HistoryState).idx === 'number';
 }
 
-function stateOf(entry: PageEntry, idx: number): HistoryState {
-  return { orvuna: session, idx, url: entry.url };
+function layerOf(state: HistoryState): number {
+  const n = state.layer;
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
 }
 
-function writeHistory(kind: 'push' | 'replace', entry: PageEntry, idx = stack.length - 1): void {
+function stateOf(entry: PageEntry, idx: number, layer = 0): HistoryState {
+  return layer > 0 ? { orvuna: session, idx, layer, url: entry.url } : { orvuna: session, idx, url: entry.url };
+}
+
+function writeHistory(kind: 'push' | 'replace', entry: PageEntry, idx = stack.length - 1, layer = 0): void {
   if (typeof history === 'undefined') return;
   try {
-    if (kind === 'push') history.pushState(stateOf(entry, idx), '', entry.url);
-    else history.replaceState(stateOf(entry, idx), '', entry.url);
+    if (kind === 'push') history.pushState(stateOf(entry, idx, layer), '', entry.url);
+    else history.replaceState(stateOf(entry, idx, layer), '', entry.url);
   } catch (err) {
     console.warn('history update failed', err);
   }
+}
+
+/** History entries from the first page's entry up to the one in view. */
+function historyDepth(): number {
+  return stack.reduce((n, e, i) => n + (i > 0 ? 1 : 0) + e.overlays.length, 0);
+}
+
+/** History entries that closing the top n pages takes back. */
+function entriesOfTop(n: number): number {
+  return stack.slice(stack.length - n).reduce((sum, e) => sum + 1 + e.overlays.length, 0);
+}
+
+/** Closes the page's overlays above the given count, newest first. */
+function closeOverlaysAbove(entry: PageEntry, keep: number): void {
+  const gone = entry.overlays.splice(keep).reverse();
+  for (const o of gone) {
+    if (!o.open) continue;
+    o.open = false;
+    try {
+      o.close();
+    } catch (err) {
+      console.error('an overlay could not be closed', err);
+    }
+  }
+}
+
+/** Drops the entries of overlays that closed while they were not in front, once they are. */
+async function dropClosedOverlays(): Promise<void> {
+  const entry = top();
+  if (!entry) return;
+  let n = 0;
+  while (entry.overlays.length > 0 && !entry.overlays[entry.overlays.length - 1]!.open) {
+    entry.overlays.pop();
+    n++;
+  }
+  await historyGo(-n);
 }
 
 let expectedPop: (() => void) | null = null;
@@ -533,16 +590,27 @@ async function userPop(state: unknown): Promise<void> {
   const current = top();
   if (!current) return;
   if (isOurs(state) && state.orvuna === session) {
-    if (state.idx < last) {
-      closeTop(last - state.idx, true);
+    const layer = layerOf(state);
+    if (state.idx < last || (state.idx === last && layer < current.overlays.length)) {
+      if (state.idx < last) closeTop(last - state.idx, true);
       const now = top()!;
-      if (location.pathname + location.search !== now.url) writeHistory('replace', now);
+      closeOverlaysAbove(now, layer);
+      if (layer > now.overlays.length) {
+        // An entry of an overlay that is gone: back to the page's own entry.
+        await historyGo(now.overlays.length - layer);
+        return;
+      }
+      if (location.pathname + location.search !== now.url) writeHistory('replace', now, stack.length - 1, layer);
+      await dropClosedOverlays();
+    } else if (state.idx === last && layer > current.overlays.length) {
+      // Forward onto an overlay that was closed: overlays are not opened again this way.
+      await historyGo(current.overlays.length - layer);
     } else if (state.idx === last + 1) {
       // Forward again to a page that back had closed: open it anew on its own entry.
       const { route } = splitUrl(state.url);
       const def = pages.get(route);
-      if (!def || !def.component || def.tab) {
-        await historyGo(-1);
+      if (!def || !def.component || def.tab || layer > 0) {
+        await historyGo(-1 - layer);
         return;
       }
       try {
@@ -557,8 +625,41 @@ async function userPop(state: unknown): Promise<void> {
   }
   // An entry of an earlier load of the app (before a reload) or of another document: it counts as one
   // step back; on the first page the page stays and the entry is taken over.
-  if (last > 0) closeTop(1, true);
+  if (current.overlays.length > 0) closeOverlaysAbove(current, 0);
+  else if (last > 0) closeTop(1, true);
   writeHistory('replace', top()!);
+}
+
+/** What an overlay gets back when it opens: call it when the overlay closes by other means than back. */
+export type OverlayRelease = () => void;
+
+/**
+ * Gives an overlay of the page in front a history entry, so that the back button closes it (by calling
+ * `close`) before it closes the page. An overlay of a page that is not in front gets none.
+ */
+export function holdBackButton(close: () => void, ctx?: PageContext | null): OverlayRelease {
+  const overlay: Overlay = { close, open: true };
+  let owner: PageEntry | undefined;
+  void enqueue(() => {
+    const entry = top();
+    if (!overlay.open || !entry || entry.ctx.unloaded || (ctx && entry.ctx !== ctx)) return;
+    owner = entry;
+    entry.overlays.push(overlay);
+    writeHistory('push', entry, stack.length - 1, entry.overlays.length);
+  }).catch(() => undefined);
+  return () => {
+    if (!overlay.open) return;
+    overlay.open = false;
+    void enqueue(async () => {
+      if (!owner || owner !== top()) return; // dropped when its page goes, or taken back once in front
+      await dropClosedOverlays();
+    }).catch(() => undefined);
+  };
+}
+
+/** The page context of the calling component, if it sits in the stack; for holdBackButton. */
+export function currentPageContext(): PageContext | null {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
 }
 
 // ---------------------------------------------------------------- operations
@@ -600,14 +701,15 @@ async function doSwitchTab(url: string): Promise<void> {
   const target = resolveUrl(url);
   if (!target.def.tab) return doReLaunch(url);
   let entry = tabs.get(target.route);
-  const depth = stack.length - 1;
-  if (entry && stack.length === 1 && stack[0] === entry) {
+  const depth = historyDepth();
+  if (entry && stack.length === 1 && stack[0] === entry && depth === 0) {
     writeHistory('replace', entry, 0);
     return;
   }
   const fresh = !entry;
   if (!entry) entry = await createEntry({ ...target, query: {}, search: '' });
   for (const e of [...stack].reverse()) {
+    closeOverlaysAbove(e, 0);
     if (e === entry) continue;
     if (e.def.tab && tabs.get(e.route) === e) e.ctx.hide();
     else e.ctx.unload();
@@ -627,12 +729,16 @@ async function doRedirect(url: string): Promise<void> {
   if (target.def.tab) return doSwitchTab(url);
   const entry = await createEntry(target);
   const old = stack.pop();
+  const overlays = old?.overlays.length ?? 0;
   if (old) {
+    closeOverlaysAbove(old, 0);
     old.ctx.unload();
     if (tabs.get(old.route) === old) tabs.delete(old.route);
   }
   stack.push(entry);
   sync();
+  // The old page's own entry is the one to replace, not one of its overlays'.
+  await historyGo(-overlays);
   writeHistory('replace', entry);
   await activate(entry);
 }
@@ -640,9 +746,12 @@ async function doRedirect(url: string): Promise<void> {
 async function doReLaunch(url: string): Promise<void> {
   const target = resolveUrl(url);
   const entry = await createEntry(target.def.tab ? { ...target, query: {}, search: '' } : target);
-  const depth = stack.length - 1;
+  const depth = historyDepth();
   const gone = [...[...stack].reverse(), ...[...tabs.values()].filter((t) => !stack.includes(t))];
-  gone.forEach((e) => e.ctx.unload());
+  gone.forEach((e) => {
+    closeOverlaysAbove(e, 0);
+    e.ctx.unload();
+  });
   stack = [entry];
   tabs = new Map();
   if (target.def.tab) tabs.set(entry.route, entry);
@@ -679,8 +788,10 @@ export function navigateBack(options: { delta?: number } = {}): void {
     const wanted = Math.max(1, Math.floor(options.delta ?? 1));
     const n = Math.min(wanted, stack.length - 1);
     if (n <= 0) return;
+    const entries = entriesOfTop(n);
     closeTop(n, true);
-    await historyGo(-n);
+    await historyGo(-entries);
+    await dropClosedOverlays();
   }).catch(() => undefined);
 }
 

@@ -1,9 +1,10 @@
 // Toasts, the loading indicator and modal dialogs, drawn with Vant. Like the phone's own facilities there
 // is one toast at a time: a toast replaces the loading indicator, and hideLoading() closes the loading
 // indicator only (never a message toast that replaced it).
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { holdBackButton } from './router';
 
 export interface ToastOptions {
   title: string;
@@ -76,6 +77,10 @@ export function toastShowing(): Showing {
   return showing;
 }
 
+/**
+ * A modal dialog. The back button closes it as a cancel (with a confirm button alone too, as a phone's
+ * back does); the page in front is the one it belongs to.
+ */
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   const base = {
     title: options.title,
@@ -84,20 +89,28 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     confirmButtonColor: options.confirmColor ?? '#CE3F43',
     className: 'orv-modal',
     messageAlign: 'center' as const,
+    // The page stack's history decides what a back press closes.
+    closeOnPopstate: false,
   };
-  if (options.showCancel === false) {
-    await showDialog(base);
-    return { confirm: true, cancel: false };
-  }
-  try {
-    await showConfirmDialog({
-      ...base,
-      showCancelButton: true,
-      cancelButtonText: options.cancelText ?? '取消',
-      cancelButtonColor: options.cancelColor ?? '#666666',
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+  let backed: (() => void) | null = null;
+  const byBack = new Promise<'back'>((resolve) => (backed = () => resolve('back')));
+  const release = holdBackButton(() => {
+    closeDialog();
+    backed?.();
+  });
+  const shown =
+    options.showCancel === false
+      ? showDialog(base).then(() => 'confirm' as const)
+      : showConfirmDialog({
+          ...base,
+          showCancelButton: true,
+          cancelButtonText: options.cancelText ?? '取消',
+          cancelButtonColor: options.cancelColor ?? '#666666',
+        }).then(
+          () => 'confirm' as const,
+          () => 'cancel' as const,
+        );
+  const outcome = await Promise.race([shown, byBack]);
+  release();
+  return outcome === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true };
 }
