@@ -27,6 +27,7 @@ vi.mock('./pages', async (importOriginal) => {
     'pages/index/YCalendar': 'ycal',
     'pages/views/calendar': 'calendar',
     'pages/h5/userAgreement': 'agreement',
+    'pages/h5/download': 'download',
   };
   return {
     ...real,
@@ -116,6 +117,31 @@ describe('launch', () => {
     expect(getStorage('version')).toBe('1.3.2');
     expect(booted!.store.state.token).toBe('tok-1');
     expect(booted!.store.state.lunarDate.calendarToday?.fulldate).toBe('2021-3-4');
+  });
+
+  it.each([
+    ['/pages/views/calendar?date=2021-3-4', 'pages/views/calendar'],
+    ['/pages/h5/download', 'pages/h5/download'],
+    ['/pages/index/YCalendar', 'pages/index/YCalendar'],
+  ])('signed in and opened at %s stays on that page, with the calendar tab below a pushed page', async (path, route) => {
+    setStorage('token', 'tok-1');
+    await start(path);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(booted!.store.state.userInfo).toEqual(user);
+    expect(routes().at(-1)).toBe(route);
+    if (route !== 'pages/index/YCalendar') expect(routes()).toEqual(['pages/index/about', route]);
+  });
+
+  it('lets a new visitor open the download page without the notice, which comes once they go on', async () => {
+    await start('/pages/h5/download');
+    expect(routes()).toEqual(['pages/index/about', 'pages/h5/download']);
+    expect(document.body.textContent).not.toContain('个人信息隐私保护说明');
+    history.back();
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(50);
+      await routerIdle();
+    }
+    expect(routes()).toEqual(['pages/views/description']);
   });
 
   it('after the notice was accepted keeps the calendar tab and writes no version', async () => {

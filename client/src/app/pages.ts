@@ -71,6 +71,9 @@ export const ROUTE = Object.fromEntries(Object.entries(PAGE_MAP).map(([name, pag
 
 export const PAGES: readonly PageDefinition[] = Object.values(PAGE_MAP);
 
+/** The web edition's own pages, which a new visitor may open from a link without the first-run notice. */
+export const OPEN_WITHOUT_NOTICE: ReadonlySet<string> = new Set<string>([ROUTE.download, ROUTE.agreement, ROUTE.privacy, ROUTE.disclaimer, ROUTE.sdk]);
+
 const KNOWN = new Set<string>(Object.values(ROUTE));
 
 /** Whether the app has a page at this path ("/pages/…", no query); for addresses read at run time. */

@@ -15,3 +15,9 @@ export const STORAGE = {
   /** An invitation record, read and removed by the download page. */
   inviteData: 'inviteData',
 } as const;
+
+/** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */
+export const TAB_STORAGE = {
+  /** The registration under way: the sign-in's token and what the sign-in page hands to the form. */
+  registration: 'orvuna.registration',
+} as const;

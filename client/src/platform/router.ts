@@ -315,6 +315,10 @@ let viewsAttached = 0;
 let started = false;
 let session = '';
 let appVisible = true;
+/** The route the address opened at start (the entry page's for an unknown address). */
+let startedAt = '';
+let topRoute = '';
+const topListeners = new Set<(route: Route) => void>();
 
 /** Read by the stack view. */
 export function routerView(): { readonly layers: readonly PageEntry[]; readonly failure: string | null } {
@@ -450,6 +454,22 @@ function sync(): void {
   }
   const alive = new Set<PageEntry>([...tabs.values(), ...stack, ...closing]);
   view.layers = [...alive].sort((a, b) => a.id - b.id);
+  const now = top()?.route ?? '';
+  if (now !== topRoute) {
+    topRoute = now;
+    if (now) for (const fn of [...topListeners]) fn(`/${now}` as Route);
+  }
+}
+
+/** Calls `fn` with the route of each new page in front (not the one in front now). Returns the way to stop. */
+export function onTopPage(fn: (route: Route) => void): () => void {
+  topListeners.add(fn);
+  return () => topListeners.delete(fn);
+}
+
+/** The route the app was started at: the page its address named, or the entry page's. */
+export function startRoute(): Route {
+  return `/${startedAt || entryRoute}` as Route;
 }
 
 /** Makes a fresh entry run its first hooks: through its layer when a view is mounted, else at once. */
@@ -821,11 +841,12 @@ export function startRouter(): Promise<void> {
     window.addEventListener('popstate', onPopState);
   }
   session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const path = typeof location !== 'undefined' ? location.pathname.replace(/^\/+/, '') : '';
+  const search = typeof location !== 'undefined' ? location.search : '';
+  const { route, query } = splitUrl(`${path}${search}`);
+  const def = pages.get(route);
+  startedAt = def?.component ? route : entryRoute;
   return enqueue(async () => {
-    const path = typeof location !== 'undefined' ? location.pathname.replace(/^\/+/, '') : '';
-    const search = typeof location !== 'undefined' ? location.search : '';
-    const { route, query } = splitUrl(`${path}${search}`);
-    const def = pages.get(route);
     const entryDef = pages.get(entryRoute);
     if (!entryDef?.component) throw new Error(`entry page ${entryRoute} has no component`);
     const entryTarget: Target = { def: entryDef, route: entryRoute, query: {}, search: '' };
@@ -874,6 +895,9 @@ export function resetRouter(): void {
   chain = Promise.resolve();
   expectedPop = null;
   appVisible = true;
+  startedAt = '';
+  topRoute = '';
+  topListeners.clear();
   if (started && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState);
   started = false;
   if (typeof history !== 'undefined') history.replaceState(null, '', '/');

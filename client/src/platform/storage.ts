@@ -1,4 +1,5 @@
 // The phone's key-value storage: JSON values in localStorage. A missing or unreadable key reads as ''.
+// Values for this tab alone (kept through a reload, not shared with a new tab) go to sessionStorage.
 
 export function getStorage<T = unknown>(key: string): T | '' {
   let raw: string | null;
@@ -28,6 +29,32 @@ export function setStorage(key: string, value: unknown): void {
 export function removeStorage(key: string): void {
   try {
     localStorage.removeItem(key);
+  } catch {
+    // nothing to remove
+  }
+}
+
+/** A JSON value kept for this browser tab only; null when missing or unreadable. */
+export function getTabValue<T>(key: string): T | null {
+  try {
+    const raw = sessionStorage.getItem(key);
+    return raw === null ? null : (JSON.parse(raw) as T);
+  } catch {
+    return null;
+  }
+}
+
+export function setTabValue(key: string, value: unknown): void {
+  try {
+    sessionStorage.setItem(key, JSON.stringify(value));
+  } catch (err) {
+    console.warn('tab storage write failed', key, err);
+  }
+}
+
+export function removeTabValue(key: string): void {
+  try {
+    sessionStorage.removeItem(key);
   } catch {
     // nothing to remove
   }

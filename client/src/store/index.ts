@@ -60,11 +60,17 @@ type StoreState = TopReadonly<RootState> & {
 /** The calling page or the application object; the fetching mutations accept it and need nothing of it. */
 type Caller = unknown;
 
+/** How loginUserInfo goes on once the record is in. */
+export interface UserLoad {
+  /** true: stay on the page in front instead of switching to the calendar tab. */
+  stayOnPage?: boolean;
+}
+
 interface Mutations {
   setToken: string | null;
   setPageShow: string;
   getUserWX: WeChatSignIn | '';
-  loginUserInfo: Caller;
+  loginUserInfo: UserLoad | Caller;
   userInfo: Caller;
   'lunarDate/getToday': Caller;
   'lunarDate/calendar': ShownDay;
@@ -160,12 +166,12 @@ export function createStore(options: StoreOptions = {}): Store {
     getUserWX: (v) => {
       state.userWX = v;
     },
-    loginUserInfo: () =>
+    loginUserInfo: (how) =>
       fetchUser((user) => {
         setStorage(STORAGE.userId, user.id);
         state.userInfo = user;
-        // Signed in: on to the entry page, the calendar tab.
-        switchTab({ url: homeRoute() }).catch(() => undefined);
+        // Signed in: on to the entry page, the calendar tab (unless the app was opened at another page).
+        if ((how as UserLoad | undefined)?.stayOnPage !== true) switchTab({ url: homeRoute() }).catch(() => undefined);
       }),
     userInfo: () =>
       fetchUser((user) => {

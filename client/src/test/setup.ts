@@ -31,4 +31,5 @@ afterEach(() => {
   vi.useRealTimers();
   restoreFakeBackends();
   localStorage.clear();
+  sessionStorage.clear();
 });

@@ -2,8 +2,8 @@
 // form.
 import type { LoginReply } from '@contract/records';
 import { tokenCache } from '@/api/tokenCache';
-import { STORAGE } from '@/config/storageKeys';
-import { setStorage } from '@/platform/storage';
+import { STORAGE, TAB_STORAGE } from '@/config/storageKeys';
+import { getTabValue, removeTabValue, setStorage, setTabValue } from '@/platform/storage';
 import { store } from '@/store';
 
 const MSG_BAD_USER_ID = '用户Id异常';
@@ -41,17 +41,22 @@ export interface Registration {
   appleId?: string;
 }
 
-// The token and the number travel in memory rather than in the page address, which the browser shows
-// and keeps in its history.
-let pending: Registration | null = null;
-
+// The token and the number travel in this tab's session storage rather than in the page address, which
+// the browser shows and keeps in its history: a reload of the form keeps them, a new tab has none.
 export function handOverRegistration(reg: Registration): void {
-  pending = { ...reg };
+  setTabValue(TAB_STORAGE.registration, { ...reg });
 }
 
-/** The registration handed over (once: a second call gives null). */
-export function takeRegistration(): Registration | null {
-  const reg = pending;
-  pending = null;
-  return reg;
+/** The registration handed over, while the form is open; null when there is none. */
+export function pendingRegistration(): Registration | null {
+  const reg = getTabValue<Partial<Registration>>(TAB_STORAGE.registration);
+  if (!reg || typeof reg !== 'object' || typeof reg.token !== 'string' || reg.token === '') return null;
+  const out: Registration = { token: reg.token };
+  for (const k of ['phone', 'smsCode', 'appleId'] as const) if (typeof reg[k] === 'string') out[k] = reg[k];
+  return out;
+}
+
+/** The form is done with (registered, abandoned by back, or given up): the token goes. */
+export function endRegistration(): void {
+  removeTabValue(TAB_STORAGE.registration);
 }

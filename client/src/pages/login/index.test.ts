@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { closeToast } from 'vant';
 import { tokenCache } from '@/api/tokenCache';
 import { resetHttpState } from '@/api/request';
-import { takeRegistration } from '@/components/loginForm/session';
+import { endRegistration, pendingRegistration } from '@/components/loginForm/session';
 import { fieldErrors, lastToast, loginReply, mountPage, settle, user } from '@/components/loginForm/testing/harness';
 import { getStorage } from '@/platform/storage';
 import { redirectTo, switchTab } from '@/platform/router';
@@ -53,7 +53,7 @@ beforeEach(() => {
   closeToast(true);
   vi.clearAllMocks();
   resetHttpState();
-  takeRegistration();
+  endRegistration();
   vi.mocked(osName).mockReturnValue('android');
 });
 
@@ -189,7 +189,7 @@ describe('phone sign-in', () => {
     await settle();
     expect(getStorage('userId')).toBe(9);
     expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/login/registered?regflag=0' });
-    expect(takeRegistration()).toEqual({ token: TOKEN, phone: '13800138000', smsCode: '123456' });
+    expect(pendingRegistration()).toEqual({ token: TOKEN, phone: '13800138000', smsCode: '123456' });
     expect(tokenCache.get('token').v).toBe('');
     expect(store.state.token).toBeNull();
     expect(be.callsTo('GET /user/info')).toHaveLength(0);
@@ -293,7 +293,7 @@ describe('WeChat and Apple', () => {
     expect(getStorage('userId')).toBe(11);
     expect(store.state.userWX).toEqual(wxInfo);
     expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/login/registered?regflag=1' });
-    expect(takeRegistration()).toEqual({ token: TOKEN });
+    expect(pendingRegistration()).toEqual({ token: TOKEN });
   });
 
   it('WeChat, complete account: signed in at once', async () => {
@@ -325,7 +325,7 @@ describe('WeChat and Apple', () => {
     await settle();
     expect(be.callsTo('POST /web/sms/applelogin')[0]!.body).toEqual({ appleId: 'apple-1', identityToken: 'id.tok.en' });
     expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/login/registered?regflag=1' });
-    expect(takeRegistration()).toEqual({ token: TOKEN, appleId: 'apple-1' });
+    expect(pendingRegistration()).toEqual({ token: TOKEN, appleId: 'apple-1' });
   });
 
   it('Apple: a refused user-info request does nothing', async () => {

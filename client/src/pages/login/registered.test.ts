@@ -3,7 +3,7 @@ import { closeToast } from 'vant';
 import { tokenCache } from '@/api/tokenCache';
 import { resetHttpState } from '@/api/request';
 import { settings } from '@/config/settings';
-import { handOverRegistration, takeRegistration } from '@/components/loginForm/session';
+import { endRegistration, handOverRegistration, pendingRegistration } from '@/components/loginForm/session';
 import { fieldErrors, lastToast, mountPage, settle, user } from '@/components/loginForm/testing/harness';
 import { navigateTo, reLaunch, switchTab } from '@/platform/router';
 import { failure, fakeBackend, OFFLINE, type FakeHandler } from '@/test/fakeBackend';
@@ -64,7 +64,7 @@ beforeEach(() => {
   closeToast(true);
   vi.clearAllMocks();
   resetHttpState();
-  takeRegistration();
+  endRegistration();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -213,6 +213,30 @@ describe('submit', () => {
     expect(lastToast()).toEqual({ title: '请先登录', icon: 'none' });
     await vi.advanceTimersByTimeAsync(1500);
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/login/index' });
+  });
+});
+
+describe('the hand-over in the tab', () => {
+  it('survives a reload of the form and goes when the form is left', async () => {
+    const first = await open('sms');
+    // A reload: the page is built anew from this tab's storage, with nothing handed over again.
+    const again = mountPage(RegisteredPage, 'pages/login/registered', { regflag: '0' });
+    again.ctx.show();
+    await settle();
+    expect(lastToast()).toBeNull();
+    expect(pendingRegistration()).toEqual({ token: TOKEN, phone: '13800138000', smsCode: '123456' });
+    again.ctx.unload();
+    expect(pendingRegistration()).toBeNull();
+    first.wrapper.unmount();
+    again.wrapper.unmount();
+  });
+
+  it('sends a signed-in user to the calendar tab and forgets the hand-over', async () => {
+    tokenCache.set('token', NEW_TOKEN);
+    const { be } = await open('sms');
+    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/about' });
+    expect(pendingRegistration()).toBeNull();
+    expect(be.calls).toHaveLength(0);
   });
 });
 
