@@ -18,6 +18,7 @@ import { smsSetup, type Fetch, type SmsSender } from './providers/sms.js';
 import { accountRoutes } from './routes/account.js';
 import { calendarRoutes } from './routes/calendar.js';
 import { devSmsRoutes } from './routes/devSms.js';
+import { downloadRoutes } from './routes/download.js';
 import { libraryRoutes } from './routes/library.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -151,6 +152,7 @@ export async function buildApp({
   // The development outbox page does not exist in production.
   if (!config.production) await app.register(devSmsRoutes(ctx.sms.outbox, config.timeZone));
 
+  if (config.androidPackageFile) await app.register(downloadRoutes(config.androidPackageFile));
   await app.register(webApp, { clientDir: config.clientDir });
   return app;
 }

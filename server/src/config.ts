@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,7 +48,12 @@ export interface Config {
   uploadSignature: string;
   /** Days a sign-in token stays valid without being used. */
   tokenIdleDays: number;
+  /** The Android package served at ANDROID_PACKAGE_PATH; null: none is offered. */
+  androidPackageFile: string | null;
 }
+
+/** Where the service offers the Android package named by ANDROID_PACKAGE_FILE. */
+export const ANDROID_PACKAGE_PATH = '/download/orvuna.apk';
 
 type SmsSettings =
   | { provider: 'none' }
@@ -90,6 +95,32 @@ function validTimeZone(tz: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** What is wrong with the file as an Android package (a zip archive the service can read), or null. */
+function packageProblem(path: string): string | null {
+  let size: number;
+  try {
+    const stat = statSync(path);
+    if (!stat.isFile()) return 'must name a file, not a folder';
+    size = stat.size;
+  } catch {
+    return 'names a file that does not exist';
+  }
+  const head = Buffer.alloc(4);
+  try {
+    const fd = openSync(path, 'r');
+    try {
+      readSync(fd, head, 0, 4, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return 'names a file the service cannot read';
+  }
+  // An APK is a zip archive: it starts with a local file header.
+  if (size < 4 || !head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) return 'must name an Android package (.apk)';
+  return null;
 }
 
 /**
@@ -221,6 +252,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TOKEN_IDLE_DAYS must be a whole number of days from 1 to 3650 (got "${idleText}")`);
   }
 
+  const packageText = text('ANDROID_PACKAGE_FILE', '');
+  const androidPackageFile = packageText ? resolve(packageText) : null;
+  const packageFault = androidPackageFile ? packageProblem(androidPackageFile) : null;
+  if (packageFault) problems.push(`ANDROID_PACKAGE_FILE ${packageFault} (got "${packageText}")`);
+  // The app's build may send its download buttons here (same .env); then the package must be set.
+  for (const name of ['VITE_ANDROID_PACKAGE_URL', 'VITE_ANDROID_STORE_URL']) {
+    if (text(name, '').split(/[?#]/)[0] === ANDROID_PACKAGE_PATH && !androidPackageFile) {
+      problems.push(`${name} is ${ANDROID_PACKAGE_PATH}, which the service serves only when ANDROID_PACKAGE_FILE names the package`);
+    }
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -246,5 +288,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
     uploadSignature,
     tokenIdleDays,
+    androidPackageFile,
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERR, Refusal } from '../domain/errors.js';
 import { fail } from './envelope.js';
+import { errorPage, HTML_TYPE, isApiPath, LOCKED_DOWN } from './transport.js';
 
 interface AjvError {
   keyword: string;
@@ -55,6 +56,15 @@ const FRAMEWORK_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [ERR.badRequest, '请求内容的长度不正确'],
 };
 
+/** A browser's navigation to an address outside the calls: a GET that asks for a page. */
+function opensPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !isApiPath(request.url) &&
+    /\btext\/html\b/i.test(request.headers.accept ?? '')
+  );
+}
+
 /**
  * Every failure becomes an envelope. A client's mistake is answered with HTTP 200 so the app shows
  * the message; an unexpected fault is logged and answered with a generic message, never a stack.
@@ -87,6 +97,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
         .code(405)
         .header('allow', allowed.join(', '))
         .send(fail(ERR.methodNotAllowed, `接口 ${path} 只接受 ${allowed.join('、')} 请求`));
+    }
+    // A browser opening an address of ours that does not exist gets a page to read, not an envelope.
+    if (opensPage(request)) {
+      return reply.code(404).headers(LOCKED_DOWN).type(HTML_TYPE).send(errorPage('页面不存在', '您要打开的页面不存在或已经移走，请检查地址。'));
     }
     // The path is not repeated: what a client sends is never echoed back.
     return reply.code(404).send(fail(ERR.notFound, '接口不存在，请检查地址'));

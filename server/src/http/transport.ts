@@ -10,10 +10,10 @@ import { fail, JSON_TYPE } from './envelope.js';
 // parser refuses, a connection that did not send its request in time. /api answers the envelope,
 // anything else a small page; neither names the framework or repeats what was sent.
 
-const HTML_TYPE = 'text/html; charset=utf-8';
+export const HTML_TYPE = 'text/html; charset=utf-8';
 
 /** Headers of every reply written here: nothing in it may run, be sniffed or be framed. */
-const LOCKED_DOWN = {
+export const LOCKED_DOWN = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cache-control': 'no-store',
@@ -23,7 +23,7 @@ const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** A plain page for a failed page request; the text is ours, never the request's. */
-function errorPage(title: string, message: string): string {
+export function errorPage(title: string, message: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title></head>
