@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_ANDROID_STORE_URL?: string;
   readonly VITE_OTHER_APP_SCHEME?: string;
+  readonly VITE_VELSAR_URL?: string;
   readonly VITE_UPLOAD_SIGNATURE?: string;
   readonly VITE_OWNERSHIP_LINE1?: string;
   readonly VITE_OWNERSHIP_LINE2?: string;

@@ -47,16 +47,20 @@ export interface Settings {
   kefuWechatIds: string[];
   /** Address of the customer-service QR picture on the image host. */
   kefuQrUrl: string;
-  /** Short web address of the app's download page (shown as a link in the help). */
+  /** The app's download page (the day card's QR code). */
   downloadUrl: string;
-  /** Android package download address (update notice). */
+  // The addresses below are empty until the maker has them: an empty one is not offered, and its
+  // button says 暂未开放下载 instead of leading to a page that is not there.
+  /** Android package download address (update notice), e.g. /download/orvuna.apk on the service. */
   androidPackageUrl: string;
-  /** App Store page of the app. */
+  /** App Store page of the app (download page, and the update on iPhones). */
   appStoreUrl: string;
-  /** Android app-market page of the app (download page). */
+  /** Android app-market page of the app (download page); may be the package address. */
   androidStoreUrl: string;
-  /** Deep link into the maker's other app, tried first by the download page. */
+  /** Scheme of the invitation link into the maker's chanting-counter app: "<scheme>://index?teamId=…". */
   otherAppScheme: string;
+  /** Download address of the chanting-counter app, shown in the help as a short web address with its QR code. */
+  velsarUrl: string;
   /** Fixed text agreed with the backend, sent as `signature` with picture uploads (11 characters). */
   uploadSignature: string;
   /** Two-line ownership notice of the personal tab. */
@@ -105,10 +109,11 @@ export const settings: Settings = {
   kefuWechatIds,
   kefuQrUrl: text(env.VITE_KEFU_QR_URL, '/static/img/kefuQrcode.png'),
   downloadUrl: text(env.VITE_DOWNLOAD_URL, '/pages/h5/download'),
-  androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, '/download/orvuna.apk'),
-  appStoreUrl: text(env.VITE_APP_STORE_URL, 'https://apps.apple.com/app/id0000000000'),
-  androidStoreUrl: text(env.VITE_ANDROID_STORE_URL, '/download/orvuna.apk'),
-  otherAppScheme: text(env.VITE_OTHER_APP_SCHEME, ''),
+  androidPackageUrl: text(env.VITE_ANDROID_PACKAGE_URL, ''),
+  appStoreUrl: text(env.VITE_APP_STORE_URL, ''),
+  androidStoreUrl: text(env.VITE_ANDROID_STORE_URL, ''),
+  otherAppScheme: text(env.VITE_OTHER_APP_SCHEME, 'velsar'),
+  velsarUrl: text(env.VITE_VELSAR_URL, ''),
   uploadSignature: text(env.VITE_UPLOAD_SIGNATURE, 'orvunaUpld1'),
   ownershipNotice: [
     text(env.VITE_OWNERSHIP_LINE1, 'Orvuna 版权所有'),

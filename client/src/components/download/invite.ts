@@ -1,21 +1,26 @@
 // The invitation a visitor may carry to the download page, and the link that hands it to the maker's
-// other app.
+// chanting-counter app.
+import { SCRIPT_SCHEMES } from './address';
 
-/** The team of a stored invitation record ({ teamId }), or null when there is none to use. */
-export function inviteTeamId(record: unknown): string | null {
-  if (typeof record !== 'object' || record === null) return null;
-  const teamId = (record as { teamId?: unknown }).teamId;
-  if (typeof teamId === 'number' && Number.isFinite(teamId)) return String(teamId);
-  if (typeof teamId === 'string' && teamId.trim() !== '') return teamId.trim();
-  return null;
+/** What a team id may hold: it travels inside another app's link, so nothing that could change it. */
+const TEAM_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Whether a stored record is an invitation ({ teamId }), usable or not. */
+export function holdsInvitation(record: unknown): record is { teamId: unknown } {
+  return typeof record === 'object' && record !== null && 'teamId' in record;
 }
 
-/** Schemes that would run or show code instead of opening an app. */
-const SCRIPT_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'blob', 'file', 'about']);
+/** The team of an invitation when it is one to hand on: letters, digits, "-" and "_" only. */
+export function inviteTeamId(record: unknown): string | null {
+  if (!holdsInvitation(record)) return null;
+  const { teamId } = record;
+  const id = typeof teamId === 'number' ? String(teamId) : typeof teamId === 'string' ? teamId.trim() : '';
+  return TEAM_ID.test(id) ? id : null;
+}
 
 /**
- * The deep link that opens the other app on a team's invitation: "<scheme>://index?teamId=<id>".
- * The scheme may be given with or without "://"; none configured means there is no link.
+ * The link that opens the other app on a team's invitation: "<scheme>://index?teamId=<id>". The
+ * scheme may be given with or without "://"; none configured means there is no link.
  */
 export function inviteLink(scheme: string, teamId: string): string | null {
   const name = scheme.trim().replace(/:(\/\/)?$/, '');

@@ -4,12 +4,18 @@ import { settings } from '@/config/settings';
 import { STORAGE } from '@/config/storageKeys';
 import { inviteLink, inviteTeamId } from '@/components/download/invite';
 import { setLocation } from '@/platform/browser';
+import { offeredAddress } from '@/components/download/address';
 import { getStorage, setStorage } from '@/platform/storage';
+import { showToast } from '@/platform/toast';
 import download from './download.vue';
 
 vi.mock('@/platform/browser', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/browser')>()),
   setLocation: vi.fn(() => true),
+}));
+vi.mock('@/platform/toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/toast')>()),
+  showToast: vi.fn(),
 }));
 
 const UA = {
@@ -23,7 +29,8 @@ const UA = {
 
 const go = vi.mocked(setLocation);
 let wrapper: VueWrapper | null = null;
-const scheme = settings.otherAppScheme;
+const saved = { ...settings };
+const STORES = { appStoreUrl: 'https://apps.apple.com/cn/app/orvuna/id1234567890', androidStoreUrl: 'market://details?id=com.orvuna.app' };
 
 function open(ua: string) {
   vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
@@ -33,12 +40,14 @@ function open(ua: string) {
 
 beforeEach(() => {
   go.mockClear();
+  vi.mocked(showToast).mockClear();
+  Object.assign(settings, STORES);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
-  settings.otherAppScheme = scheme;
+  Object.assign(settings, saved);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -55,10 +64,10 @@ describe('download page', () => {
   });
 
   it.each([
-    ['ios', UA.ios, settings.appStoreUrl],
-    ['android', UA.ios, settings.androidStoreUrl],
-    ['ios', UA.android, settings.appStoreUrl],
-    ['android', UA.android, settings.androidStoreUrl],
+    ['ios', UA.ios, STORES.appStoreUrl],
+    ['android', UA.ios, STORES.androidStoreUrl],
+    ['ios', UA.android, STORES.appStoreUrl],
+    ['android', UA.android, STORES.androidStoreUrl],
   ])('%s button in a browser (%#) goes to its own store whatever the phone is', async (button, ua, store) => {
     const w = open(ua);
     await w.get(`[data-test=${button}]`).trigger('click');
@@ -86,21 +95,33 @@ describe('download page', () => {
     await vi.waitFor(() => expect(w.find('.dl__tip').exists() && w.get('.dl__tip').isVisible()).toBe(false));
   });
 
-  it('with an invitation the first tap removes it, tries the other app, then opens the store after 1000 ms; the next tap goes straight there', async () => {
+  it.each([
+    ['ios', () => (settings.appStoreUrl = '')],
+    ['android', () => (settings.androidStoreUrl = '  ')],
+  ])('a %s store that is not set says 暂未开放下载 and goes nowhere; the invitation stays', async (button, unset) => {
+    unset();
+    setStorage(STORAGE.inviteData, { teamId: 'T1' });
+    const w = open(UA.android);
+    await w.get(`[data-test=${button}]`).trigger('click');
+    expect(showToast).toHaveBeenCalledWith({ title: '暂未开放下载', icon: 'none' });
+    expect(go).not.toHaveBeenCalled();
+    expect(getStorage(STORAGE.inviteData)).toEqual({ teamId: 'T1' });
+  });
+
+  it('with an invitation the first tap removes it, tries Velsar, then opens the store after 1000 ms; the next tap goes straight there', async () => {
     vi.useFakeTimers();
-    settings.otherAppScheme = 'otherapp';
-    setStorage(STORAGE.inviteData, { teamId: 'A 7&x' });
+    setStorage(STORAGE.inviteData, { teamId: 'Team_7-a' });
     const w = open(UA.android);
     await w.get('[data-test=android]').trigger('click');
     expect(getStorage(STORAGE.inviteData)).toBe('');
-    expect(go.mock.calls).toEqual([['otherapp://index?teamId=A%207%26x']]);
+    expect(go.mock.calls).toEqual([['velsar://index?teamId=Team_7-a']]);
     vi.advanceTimersByTime(999);
     expect(go).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
-    expect(go.mock.calls[1]).toEqual([settings.androidStoreUrl]);
+    expect(go.mock.calls[1]).toEqual([STORES.androidStoreUrl]);
 
     await w.get('[data-test=ios]').trigger('click');
-    expect(go.mock.calls[2]).toEqual([settings.appStoreUrl]);
+    expect(go.mock.calls[2]).toEqual([STORES.appStoreUrl]);
     vi.advanceTimersByTime(2000);
     expect(go).toHaveBeenCalledTimes(3);
   });
@@ -117,21 +138,32 @@ describe('download page', () => {
     expect(go.mock.calls).toEqual([['otherapp://index?teamId=9']]);
   });
 
-  it('without the other app configured an invitation is still removed and the store opens at once', async () => {
-    settings.otherAppScheme = '';
-    setStorage(STORAGE.inviteData, { teamId: 'T1' });
+  it.each([
+    ['the other app is not configured', '', { teamId: 'T1' }],
+    ['the team id holds other characters', 'velsar', { teamId: 'T1&admin=1' }],
+    ['the team id is empty', 'velsar', { teamId: ' ' }],
+  ])('when %s an invitation is still removed and the store opens at once', async (_why, scheme, record) => {
+    settings.otherAppScheme = scheme;
+    setStorage(STORAGE.inviteData, record);
     const w = open(UA.ios);
     await w.get('[data-test=ios]').trigger('click');
     expect(getStorage(STORAGE.inviteData)).toBe('');
-    expect(go.mock.calls).toEqual([[settings.appStoreUrl]]);
+    expect(go.mock.calls).toEqual([[STORES.appStoreUrl]]);
   });
 });
 
 describe('invitation', () => {
   it.each([
     [{ teamId: 'T1' }, 'T1'],
+    [{ teamId: ' a-B_9 ' }, 'a-B_9'],
     [{ teamId: 12 }, '12'],
+    [{ teamId: 1.5 }, null],
     [{ teamId: '  ' }, null],
+    [{ teamId: 'A 7' }, null],
+    [{ teamId: '团队' }, null],
+    [{ teamId: '../x' }, null],
+    [{ teamId: 'x#y' }, null],
+    [{ teamId: 'a'.repeat(65) }, null],
     [{ team: 'T1' }, null],
     ['T1', null],
     ['', null],
@@ -149,5 +181,31 @@ describe('invitation', () => {
     ['bad scheme', null],
   ])('scheme %j links to %j', (scheme, link) => {
     expect(inviteLink(scheme, 'T1')).toBe(link);
+  });
+
+  it('links to velsar://index?teamId= by default', () => {
+    expect(inviteLink(saved.otherAppScheme, 'T-1')).toBe('velsar://index?teamId=T-1');
+  });
+});
+
+describe('download addresses', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['/download/orvuna.apk', '/download/orvuna.apk'],
+    ['https://apps.apple.com/cn/app/id1', 'https://apps.apple.com/cn/app/id1'],
+    ['itms-apps://apps.apple.com/app/id1', 'itms-apps://apps.apple.com/app/id1'],
+    ['market://details?id=com.orvuna.app', 'market://details?id=com.orvuna.app'],
+    ['dl.example.com/app', 'https://dl.example.com/app'],
+    ['dl.example.com:8443/app', 'https://dl.example.com:8443/app'],
+    ['//dl.example.com/app', 'https://dl.example.com/app'],
+    ['javascript:alert(1)', null],
+    ['DATA:text/html,x', null],
+  ])('%j opens %j', (setting, address) => {
+    expect(offeredAddress(setting)).toBe(address);
+  });
+
+  it('are not set by default', () => {
+    expect([saved.appStoreUrl, saved.androidStoreUrl, saved.androidPackageUrl]).toEqual(['', '', '']);
   });
 });

@@ -34,14 +34,18 @@ async function open(answer: boolean) {
 
 let hrefSet: ReturnType<typeof vi.spyOn>;
 let assign: ReturnType<typeof vi.spyOn>;
+const saved = { ...settings };
 
 beforeEach(() => {
   vi.clearAllMocks();
+  settings.androidPackageUrl = '/download/orvuna.apk';
+  settings.appStoreUrl = 'https://apps.apple.com/cn/app/orvuna/id1234567890';
   hrefSet = vi.spyOn(window.location, 'href', 'set').mockImplementation(() => {});
   assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
 });
 
 afterEach(() => {
+  Object.assign(settings, saved);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -69,7 +73,7 @@ describe('update notice', () => {
     vi.mocked(osName).mockReturnValue('android');
     await open(true);
     expect(showLoading).toHaveBeenCalledWith({ title: '更新中……' });
-    expect(hrefSet).toHaveBeenCalledWith(settings.androidPackageUrl);
+    expect(hrefSet).toHaveBeenCalledWith('/download/orvuna.apk');
     expect(hideLoading).toHaveBeenCalled();
     expect(navigateBack).not.toHaveBeenCalled();
     expect(assign).not.toHaveBeenCalled();
@@ -92,7 +96,7 @@ describe('update notice', () => {
     vi.useFakeTimers();
     vi.mocked(osName).mockReturnValue('ios');
     await open(true);
-    expect(assign).toHaveBeenCalledWith(settings.appStoreUrl);
+    expect(assign).toHaveBeenCalledWith('https://apps.apple.com/cn/app/orvuna/id1234567890');
     expect(hideLoading).not.toHaveBeenCalled();
     vi.advanceTimersByTime(3000);
     expect(hideLoading).toHaveBeenCalledTimes(1);
@@ -107,6 +111,22 @@ describe('update notice', () => {
     const wrapper = await open(true);
     expect(hideLoading).toHaveBeenCalledTimes(1);
     expect(wrapper.find('[data-test=notice]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['android', () => (settings.androidPackageUrl = '')],
+    ['ios', () => (settings.appStoreUrl = '')],
+  ])('%s without its address set: 暂未开放下载, nothing opens and the notice stays', async (os, unset) => {
+    vi.mocked(osName).mockReturnValue(os as 'android' | 'ios');
+    unset();
+    const wrapper = await open(true);
+    expect(showLoading).toHaveBeenCalledTimes(1);
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith({ title: '暂未开放下载', icon: 'none' });
+    expect(hrefSet).not.toHaveBeenCalled();
+    expect(assign).not.toHaveBeenCalled();
+    expect(wrapper.find('[data-test=notice]').exists()).toBe(true);
+    expect(navigateBack).not.toHaveBeenCalled();
   });
 
   it('leaving while the App Store is opening hides the indicator', async () => {
