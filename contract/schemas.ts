@@ -60,7 +60,7 @@ export const FestivalEntry = Type.Object({
   }),
 });
 
-/** One double hour of a day. `dayTimeShi` holds its two clock hours, two digits each. */
+/** One double hour of a day. `dayTimeShi` holds its clock hours, two digits each ("00" and "23" for the early and the late rat hour). */
 export const DayTimeItem = Type.Object({
   dayTimeName: Type.String(),
   dayTimeJi: Type.Union([Type.Literal('吉'), Type.Literal('凶')]),

@@ -87,23 +87,31 @@ describe('day record', () => {
 });
 
 describe('double hours', () => {
-  it('gives the twelve double hours with the luck of the library, rat hour first', () => {
+  const NAMES = ['早子时', ...[...'丑寅卯辰巳午未申酉戌亥'].map((z) => `${z}时`), '晚子时'];
+
+  it('gives the early rat hour, 丑 to 亥 and the late rat hour, each with the luck of the library', () => {
     const times = Solar.fromYmd(2026, 1, 1).getLunar().getTimes();
     const items = dayTimes(2026, 1, 1);
-    expect(items.map((t) => t.dayTimeName)).toEqual([...'子丑寅卯辰巳午未申酉戌亥'].map((z) => `${z}时`));
-    expect(items.map((t) => t.dayTimeJi)).toEqual(times.slice(0, 12).map((t) => t.getTianShenLuck()));
-    expect(items[0]).toEqual({ dayTimeName: '子时', dayTimeJi: '凶', dayTimeShi: '23,00' });
+    expect(items.map((t) => t.dayTimeName)).toEqual(NAMES);
+    expect(items.map((t) => t.dayTimeJi)).toEqual(times.map((t) => t.getTianShenLuck()));
+    expect(items[0]).toEqual({ dayTimeName: '早子时', dayTimeJi: '凶', dayTimeShi: '00' });
     expect(items[1].dayTimeShi).toBe('01,02');
     expect(items[11].dayTimeShi).toBe('21,22');
+    // 2026-01-01: 丙子 at 00:00 is unlucky, 戊子 at 23:00 lucky.
+    expect(items[12]).toEqual({ dayTimeName: '晚子时', dayTimeJi: '吉', dayTimeShi: '23' });
   });
 
-  it('lets every clock hour find exactly one double hour', () => {
-    const items = dayTimes(2026, 3, 4);
-    for (let h = 0; h < 24; h++) {
-      const hour = String(h).padStart(2, '0');
-      const hits = items.filter((t) => t.dayTimeShi.includes(hour));
-      expect(hits, hour).toHaveLength(1);
-      expect(hits[0].dayTimeName).toBe(`${'子丑寅卯辰巳午未申酉戌亥'[Math.floor(((h + 1) % 24) / 2)]}时`);
+  it('lets every clock hour of a sample of days find one item, with the verdict of that very hour', () => {
+    for (const [y, m, d] of [[2026, 3, 4], [2026, 1, 1], [2024, 2, 29], [1901, 1, 1], [2099, 12, 31], [2033, 12, 22]] as const) {
+      const items = dayTimes(y, m, d);
+      for (let h = 0; h < 24; h++) {
+        const hour = String(h).padStart(2, '0');
+        const hits = items.filter((t) => t.dayTimeShi.includes(hour));
+        expect(hits, `${y}-${m}-${d} ${hour}`).toHaveLength(1);
+        // The verdict the library gives for a moment inside that hour.
+        const luck = Solar.fromYmdHms(y, m, d, h, 30, 0).getLunar().getTime().getTianShenLuck();
+        expect(hits[0].dayTimeJi, `${y}-${m}-${d} ${hour}`).toBe(luck);
+      }
     }
   });
 });

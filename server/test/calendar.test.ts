@@ -43,10 +43,11 @@ describe('calendar routes', () => {
     ]);
   });
 
-  it('answers the twelve double hours of a day', async () => {
+  it('answers the double hours of a day, the early and the late rat hour apart', async () => {
     const { body } = await t.get<DayTimeItem[]>(`/api/calendar/today/daytimejixiong?dayDay=1&dayMonth=1&dayYear=2026`);
-    expect(body.content).toHaveLength(12);
-    expect(body.content[0]).toEqual({ dayTimeName: '子时', dayTimeJi: '凶', dayTimeShi: '23,00' });
+    expect(body.content).toHaveLength(13);
+    expect(body.content[0]).toEqual({ dayTimeName: '早子时', dayTimeJi: '凶', dayTimeShi: '00' });
+    expect(body.content[12]).toEqual({ dayTimeName: '晚子时', dayTimeJi: '吉', dayTimeShi: '23' });
   });
 
   it('answers the same motto all day and walks the collection day by day', async () => {

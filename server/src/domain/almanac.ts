@@ -76,16 +76,17 @@ const ZHI = '子丑寅卯辰巳午未申酉戌亥';
 const two = (h: number) => String(h).padStart(2, '0');
 
 /**
- * The twelve double hours of a day with their luck. 子 is the early rat hour that opens the day;
- * its clock hours are 23 and 00. Each `dayTimeShi` holds exactly its own two hours, so an hour
- * "00".."23" is found in exactly one item.
+ * The double hours of a day with their luck, in clock order: the early rat hour 早子时 ("00") that opens
+ * the day, 丑时 to 亥时 ("01,02" … "21,22"), and the late rat hour 晚子时 ("23") that closes it. The two
+ * rat hours have their own stems and so, often, opposite verdicts; each clock hour "00".."23" is found
+ * in exactly one item, which carries the verdict of that very hour.
  */
 function buildDayTimes({ year, month, day }: Ymd): DayTimeItem[] {
-  const times = Solar.fromYmd(year, month, day).getLunar().getTimes().slice(0, 12);
+  const times = Solar.fromYmd(year, month, day).getLunar().getTimes();
   return times.map((t, i) => ({
-    dayTimeName: `${ZHI[i]}时`,
+    dayTimeName: i === 0 ? '早子时' : i === 12 ? '晚子时' : `${ZHI[i]}时`,
     dayTimeJi: t.getTianShenLuck() === '吉' ? '吉' : '凶',
-    dayTimeShi: i === 0 ? '23,00' : `${two(2 * i - 1)},${two(2 * i)}`,
+    dayTimeShi: i === 0 ? '00' : i === 12 ? '23' : `${two(2 * i - 1)},${two(2 * i)}`,
   }));
 }
 

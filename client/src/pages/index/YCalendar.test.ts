@@ -15,12 +15,15 @@ vi.mock('@/common', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve()),
 }));
 
-const ZHI = '子丑寅卯辰巳午未申酉戌亥';
-/** The twelve double hours in the service's form: 子 covers 23 and 00, then two hours each. */
-const HOURS: DayTimeItem[] = [...ZHI].map((z, i) => ({
-  dayTimeName: `${z}时`,
-  dayTimeJi: i % 3 === 0 ? '凶' : '吉',
-  dayTimeShi: i === 0 ? '23,00' : `${String(2 * i - 1).padStart(2, '0')},${String(2 * i).padStart(2, '0')}`,
+/**
+ * The double hours in the service's form: the early rat hour ("00"), 丑 to 亥 two clock hours each, the
+ * late rat hour ("23"); the two rat hours with opposite verdicts, as they often are.
+ */
+const NAMES = ['早子时', ...[...'丑寅卯辰巳午未申酉戌亥'].map((z) => `${z}时`), '晚子时'];
+const HOURS: DayTimeItem[] = NAMES.map((name, i) => ({
+  dayTimeName: name,
+  dayTimeJi: i === 12 ? '吉' : i % 3 === 0 ? '凶' : '吉',
+  dayTimeShi: i === 0 ? '00' : i === 12 ? '23' : `${String(2 * i - 1).padStart(2, '0')},${String(2 * i).padStart(2, '0')}`,
 }));
 
 const NOW = new Date(2021, 2, 15, 10, 0);
@@ -69,8 +72,8 @@ describe('almanac tab: double hours', () => {
       ['dayDay', '15'],      ['dayMonth', '3'],      ['dayYear', '2021'],
     ]);
     expect(w.find('[data-test="placeholder"]').exists()).toBe(false);
-    expect(w.findAll('[data-test="hour"]').map((h) => h.text())).toHaveLength(12);
-    expect(w.find('[data-test="hour"]').text()).toBe('子时 凶');
+    expect(w.findAll('[data-test="hour"]').map((h) => h.text())).toHaveLength(13);
+    expect(w.find('[data-test="hour"]').text()).toBe('早子时 凶');
 
     // Another screen changes the day while this tab is hidden.
     ctx.hide();
@@ -97,13 +100,16 @@ describe('almanac tab: double hours', () => {
     expect(w.find('[data-test="day-panel"]').exists()).toBe(true);
   });
 
-  it.each([
-    ['09:30', 9, 30, '巳时 吉'],
-    ['21:00', 21, 0, '亥时 吉'],
-  ])('at %s only the double hour holding the current hour is grey', async (_label, h, m, marked) => {
-    const { w } = await open(rawDay(2021, 3, 15), {}, new Date(2021, 2, 15, h, m));
-    const grey = w.findAll('[data-test="hour"]').filter((h) => h.classes('is-now'));
-    expect(grey.map((h) => h.text())).toEqual([marked]);
+  it('marks exactly one double hour in each of the 24 clock hours, the late rat hour at 23:xx', async () => {
+    for (let h = 0; h < 24; h++) {
+      const { w } = await open(rawDay(2021, 3, 15), {}, new Date(2021, 2, 15, h, h % 2 ? 59 : 0));
+      const grey = w.findAll('[data-test="hour"]').filter((el) => el.classes('is-now'));
+      const want = h === 0 ? '早子时 凶' : h === 23 ? '晚子时 吉' : `${HOURS[Math.ceil(h / 2)]!.dayTimeName} ${HOURS[Math.ceil(h / 2)]!.dayTimeJi}`;
+      expect(grey.map((el) => el.text()), `${h}:xx`).toEqual([want]);
+      wrapper?.unmount();
+      wrapper = null;
+      vi.useRealTimers();
+    }
   });
 });
 
