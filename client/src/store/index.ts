@@ -61,7 +61,7 @@ type StoreState = TopReadonly<RootState> & {
 type Caller = unknown;
 
 /** How loginUserInfo goes on once the record is in. */
-export interface UserLoad {
+interface UserLoad {
   /** true: stay on the page in front instead of switching to the calendar tab. */
   stayOnPage?: boolean;
 }
