@@ -88,7 +88,7 @@ class LunarTs implements LunarAdapter {
     const lunar = this.day(year, month, d);
     const solar = this.lastSolar as Solar;
     const signed = lunar.getMonth();
-    return {
+    const record: LunarRecord = {
       cYear: year,
       cMonth: month,
       cDay: d,
@@ -103,6 +103,9 @@ class LunarTs implements LunarAdapter {
       gzMonth: lunar.getMonthInGanZhi(),
       gzDay: lunar.getDayInGanZhi(),
     };
+    const term = lunar.getJieQi();
+    if (term) record.jieQi = term;
+    return record;
   }
 
   solarFestivals(y: number, m: number, d: number): string[] {

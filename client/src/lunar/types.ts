@@ -20,6 +20,8 @@ export interface LunarRecord {
   gzYear: string;
   gzMonth: string;
   gzDay: string;
+  /** The solar term that begins on the day ("冬至"); absent on other days. */
+  jieQi?: string;
   /** Set by the month grid: the day's festival name. */
   festival?: string;
   /** Set by the month grid: the day's Buddhist festivals, joined by single spaces. */

@@ -1,5 +1,6 @@
 // Relative ".js" imports: the benchmarks run this model outside the bundler (tsx, NodeNext).
 import type { LunarAdapter, LunarRecord } from '../../lunar/types.js';
+import { lunarLine } from './label.js';
 import type {
   CalendarOptions,
   Cell,
@@ -275,11 +276,16 @@ export class Calendar {
     }
   }
 
-  /** An official holiday names its own target date only; the rest of its period keeps its festival. */
-  _getHoliday(fullDate: string, _full: DateInfo | null, _date: number, cell: Cell): void {
+  /**
+   * An official holiday names its own target date only; the rest of its period keeps its festival.
+   * Gives the holiday's name when it named the cell.
+   */
+  _getHoliday(fullDate: string, _full: DateInfo | null, _date: number, cell: Cell): string | undefined {
     const { cYear, cMonth, cDay } = cell.lunar;
     const holiday = this.lunarAdapter.holiday(cYear, cMonth, cDay);
-    if (holiday && holiday.target === fullDate) cell.lunar.festival = holiday.name;
+    if (!holiday || holiday.target !== fullDate) return undefined;
+    cell.lunar.festival = holiday.name;
+    return holiday.name;
   }
 
   private buildMonth(dateData: DateInput): Cell[] {
@@ -307,9 +313,10 @@ export class Calendar {
     const lunar = cell.lunar;
     const fo = this._getFoLi(lunar.lYear, lunar.lMonth, lunar.lDay, lunar.isLeap);
     if (fo) lunar.festivalFo = fo;
-    const festival = this._getFestivals(lunar.cYear, lunar.cMonth, lunar.cDay)[0];
-    if (festival) lunar.festival = festival;
-    this._getHoliday(fullDate, null, lunar.cDay, cell);
+    const festivals = this._getFestivals(lunar.cYear, lunar.cMonth, lunar.cDay);
+    if (festivals[0]) lunar.festival = festivals[0];
+    const holiday = this._getHoliday(fullDate, null, lunar.cDay, cell);
+    cell.line = lunarLine({ lunar, festivals, holiday });
   }
 
   /** The first marked entry of each day; unreadable dates mark nothing. */

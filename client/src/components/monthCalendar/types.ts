@@ -1,4 +1,5 @@
 import type { LunarRecord } from '../../lunar/types.js';
+import type { LunarLine } from './label.js';
 
 export type { LunarRecord } from '../../lunar/types.js';
 
@@ -31,6 +32,8 @@ export interface Cell {
   month: string | number;
   date: number;
   lunar: LunarRecord;
+  /** The text under the day number: a kept festival, a solar term or the lunar day. */
+  line?: LunarLine;
   /** Cannot be chosen: always on leading and trailing days. */
   disable: boolean;
   isDay?: boolean;
