@@ -157,7 +157,7 @@ describe('calendar tab: the day panel', () => {
     store.commit('lunarDate/goFoholiday', [festivalEntry(5, '观世音菩萨圣诞', 16, 3, 31), festivalEntry(6, '普贤菩萨圣诞纪念日法会', 18, 4, 2)]);
     await nextTick();
     const items = w.findAll('[data-test="countdown-item"]');
-    expect(items[0]!.text()).toContain('距 3月31日 二十九');
+    expect(items[0]!.text()).toContain('距 3月31日 二月十九');
     expect(items[0]!.text()).toContain('观世音菩萨圣诞');
     expect(items[0]!.text()).toContain('还有16天');
     expect(items[1]!.text()).toContain('普贤菩萨圣诞纪念...');
@@ -284,6 +284,26 @@ describe('calendar tab: changing the day', () => {
     expect(w.find('[data-test="month-label"]').text()).toBe('2021年06月');
     await swipe(root(w), 400, 200);
     expect(w.find('[data-test="month-label"]').text()).toBe('2021年03月');
+  });
+
+  it('the popup names the month being browsed and opens again on the shown day', async () => {
+    const { w } = await open(rawDay(2021, 3, 15));
+    await openGrid(w);
+    const title = () => w.find('[data-test="grid-title"]').text();
+    expect(title()).toBe('2021年03月');
+    await w.findAll('.mc-strip__btn')[12]!.trigger('click');
+    expect(title()).toBe('2022年01月');
+    expect(w.find('[data-date="2022-01-31"]').exists()).toBe(true);
+
+    await swipe(root(w), 400, 200);
+    expect(popupOpen(w)).toBe(false);
+    expect(w.find('[data-test="month-label"]').text()).toBe('2021年03月');
+
+    await w.find('[data-test="month-label"]').trigger('click');
+    await nextTick();
+    expect(popupOpen(w)).toBe(true);
+    expect(title()).toBe('2021年03月');
+    expect(w.findAll('.ci--chosen').map((c) => c.attributes('data-date'))).toEqual(['2021-03-15']);
   });
 
   it('a day picked in the grid carries the grid\'s festival and full date, and its festivals are asked at once', async () => {
