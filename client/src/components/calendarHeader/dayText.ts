@@ -24,6 +24,25 @@ export function cnDate(year: number, month: number, day: number): string {
   return `${year}年${month}月${day}日`;
 }
 
+/**
+ * "冬月十七": the lunar month's name and the day. The backend names the month without "月" ("冬",
+ * "正"); a name that already ends in "月" is kept as it is.
+ */
+export function lunarMonthDay(nMonth: string, nDay: string): string {
+  const month = String(nMonth ?? '').trim();
+  return `${month}${month && !month.endsWith('月') ? '月' : ''}${nDay ?? ''}`;
+}
+
+/** "06月05日": a solar month and day in the two-digit form of the month label (2021年06月). */
+export function monthDayCn(month: number, day: number): string {
+  return `${String(month).padStart(2, '0')}月${String(day).padStart(2, '0')}日`;
+}
+
+/** The Buddhist-era year of a solar year, as the day records count it. */
+export function buddhistYear(solarYear: number): number {
+  return solarYear + 544;
+}
+
 export function todayCn(now = new Date()): string {
   return cnDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
 }

@@ -143,7 +143,7 @@ describe('almanac tab: the day and its table', () => {
   it('fills the table from the shown record', async () => {
     const { w } = await open(rawDay(2021, 3, 5));
     const text = w.find('[data-test="almanac"]').text();
-    for (const part of ['双鱼座', '辛卯月 丙辰日', '二月初三', '03月5日', '星期一', '冲狗(庚戌)煞南', '祭祀 祈福 求嗣', '执日', '西南', '灶碓外东南', '沙中土', '东方角木蛟-吉', '二十八星宿', '吉时凶辰']) {
+    for (const part of ['双鱼座', '辛卯月 丙辰日', '二月初三', '03月05日', '星期一', '冲狗(庚戌)煞南', '祭祀 祈福 求嗣', '执日', '西南', '灶碓外东南', '沙中土', '东方角木蛟-吉', '二十八星宿', '吉时凶辰']) {
       expect(text).toContain(part);
     }
   });

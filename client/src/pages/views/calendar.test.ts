@@ -95,7 +95,7 @@ describe('date almanac page', () => {
     expect(w.find('[data-test="lunar-festival"]').element.textContent).toBe(' ');
   });
 
-  it('a day with a festival carries the grid\'s festival, and 1 January 2020 still shows this year\'s Buddhist era', async () => {
+  it('a day with a festival carries the grid\'s festival, and 1 January 2020 shows the Buddhist era of 2020', async () => {
     const { w, store } = await open();
     await previousMonth(w, 14);
     await vi.waitFor(() => expect(w.find('[data-date="2020-01-01"]').exists()).toBe(true));
@@ -106,7 +106,7 @@ describe('date almanac page', () => {
     const shown = store.state.lunarDate.calendarToday!;
     const lists = await phoneLists(2020, 1, 1);
     expect(shown).toMatchObject({ fulldate: '2020-01-01', dayHoliday: '元旦节', todayYi: lists.yi });
-    expect(w.find('[data-test="lunar-facts"]').text()).toMatch(/^佛历2565年 星期三 己亥年/);
+    expect(w.find('[data-test="lunar-facts"]').text()).toMatch(/^佛历2564年 星期三 己亥年/);
     expect(w.find('[data-test="lunar-festival"]').text()).toContain('元旦节');
   });
 
@@ -115,7 +115,7 @@ describe('date almanac page', () => {
       'POST /calendar/twofoday': () => [festivalEntry(5, '观世音菩萨圣诞', 16, 3, 31), festivalEntry(9, '释迦牟尼佛圣诞', 35, 5, 19)],
     });
     const items = w.findAll('[data-test="countdown-item"]');
-    expect(items.map((i) => i.text().replace(/\s+/g, ''))).toEqual(['距3月31日二十九观世音菩萨圣诞还有16天', '距5月19日二十九释迦牟尼佛圣诞还有35天']);
+    expect(items.map((i) => i.text().replace(/\s+/g, ''))).toEqual(['距3月31日二月十九观世音菩萨圣诞还有16天', '距5月19日二月十九释迦牟尼佛圣诞还有35天']);
     await items[1]!.find('[data-test="countdown-name"]').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/views/libraryInfo?id=9');
   });
