@@ -8,6 +8,9 @@ import { addressOf, endpoints, pathOf, type BodyOf, type CallName, type Endpoint
 import { request } from '@/platform/http';
 import { cachedToken, http, httpConfig, isEnvelope } from './request';
 
+/** A screen that draws its own loading state holds this while it is in front (the start page). */
+export { quietLoading } from './request';
+
 /** The calls that answer an envelope to a JSON request. */
 export type JsonCall = { [K in CallName]: Endpoints[K]['kind'] extends 'json' ? K : never }[CallName];
 

@@ -4,7 +4,7 @@ import { fakeBackend, failure, later, OFFLINE } from '@/test/fakeBackend';
 import { configureRouter, getCurrentPages, reLaunch, resetRouter, routerIdle, startRouter } from '@/platform/router';
 import { toastShowing } from '@/platform/toast';
 import { removeStorage } from '@/platform/storage';
-import { configureHttp, http, resetHttpState, RequestFailure } from './request';
+import { configureHttp, http, quietLoading, resetHttpState, RequestFailure } from './request';
 import { tokenCache } from './tokenCache';
 
 const blank = async () => ({ default: { render: () => null } });
@@ -90,6 +90,27 @@ describe('loading indicator', () => {
     expect(toastShowing()).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);
     expect(toastShowing()).toBeNull();
+  });
+});
+
+describe('quiet screens', () => {
+  it('a hold takes the shown text away and keeps it away until every hold is released', async () => {
+    fakeBackend({ 'GET /slow': () => later(5000, 'a') });
+    void http.get('/slow');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(toastShowing()).toBe('loading');
+    const first = quietLoading();
+    const second = quietLoading();
+    expect(toastShowing()).toBeNull();
+    first();
+    first(); // a second release of the same hold frees nothing more
+    void http.get('/slow');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toastShowing()).toBeNull();
+    second();
+    void http.get('/slow');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(toastShowing()).toBe('loading');
   });
 });
 

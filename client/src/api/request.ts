@@ -59,12 +59,32 @@ export function httpConfig(): Readonly<HttpConfig> {
 
 let running = 0;
 let loadingShown = false;
+/** Holds of screens that draw their own loading state, such as the start page. */
+let quietHolds = 0;
+
+/**
+ * While held, slow calls show no loading text: the screen in front draws its own. Returns the
+ * release. A call's text is due after its 800 ms and shows only if no hold is left by then.
+ */
+export function quietLoading(): () => void {
+  quietHolds++;
+  if (loadingShown) {
+    loadingShown = false;
+    hideLoading();
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    quietHolds--;
+  };
+}
 
 function startCall(): () => void {
   running++;
   let done = false;
   const timer = setTimeout(() => {
-    if (!done && !loadingShown) {
+    if (!done && !loadingShown && quietHolds === 0) {
       loadingShown = true;
       showLoading({ title: config.loadingText });
     }
@@ -163,5 +183,6 @@ export const http = {
 export function resetHttpState(): void {
   running = 0;
   loadingShown = false;
+  quietHolds = 0;
   signInPending = false;
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { fakeBackend, failure } from '@/test/fakeBackend';
+import { fakeBackend, failure, later } from '@/test/fakeBackend';
 import { dayRecord, festival } from '@/test/spineFixtures';
-import { configureHttp, resetHttpState } from '@/api/request';
+import { configureHttp, http, resetHttpState } from '@/api/request';
+import { toastShowing } from '@/platform/toast';
 import { configureRouter, getCurrentPages, resetRouter, routerIdle, startRouter } from '@/platform/router';
 import { createStore } from '@/store';
 import start from './index.vue';
@@ -61,6 +62,38 @@ describe('start page', () => {
     expect(store.state.lunarDate.foholiday).toEqual([festival(12)]);
     expect(backend.callsTo('POST /calendar/twofoday')[0]!.query.toString()).toBe('dayDay=5&dayMonth=11&dayYear=2021');
     expect(routes()).toEqual(['pages/index/about']);
+  });
+
+  it('covers its artwork with no loading text however slow its calls are; the next screen gets it back', async () => {
+    vi.useFakeTimers();
+    try {
+      fakeBackend({
+        'POST /calendar/today': () => later(1500, dayRecord({ cYear: 2021, cMonth: 11, cDay: 5 })),
+        'POST /calendar/twofoday': () => later(1500, [festival(12)]),
+        'GET /user/info': () => later(2500, { id: 1 }),
+      });
+      createStore();
+      wrapper = mount(start, { attachTo: document.body });
+      // a call of the launch, made while the start page is in front
+      void http.get('/user/info');
+      for (let t = 0; t < 3000; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        expect(toastShowing(), `${t + 100} ms`).not.toBe('loading');
+      }
+      await routerIdle();
+      expect(routes()).toEqual(['pages/index/about']);
+      // the page stack closes the start page as it switches to the tab
+      wrapper.unmount();
+      wrapper = null;
+
+      void http.get('/user/info');
+      await vi.advanceTimersByTimeAsync(800);
+      expect(toastShowing()).toBe('loading');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(toastShowing()).not.toBe('loading');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
