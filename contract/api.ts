@@ -14,7 +14,7 @@ export interface EndpointDef {
   query: readonly string[];
   /** Whether the call needs a sign-in token (4001 without one). */
   auth: boolean;
-  /** "json": an envelope reply; "multipart": a form upload with an envelope reply; "file": a stored file. */
+  /** "json": an envelope reply; "multipart": a form upload with an envelope reply; "file": a file (stored, or the feed). */
   kind: 'json' | 'multipart' | 'file';
 }
 
@@ -64,6 +64,8 @@ export const endpoints = {
   searchFestivals: json('POST', '/calendar/like/foholiday', ['foHolidayName'] as const),
   festivalDetail: json('POST', '/calendar/foholiday/detail', ['foCalendarId'] as const),
   festivalImage: file('/calendar/foholiday/images/:file'),
+  /** The festivals and fasting days of the coming twelve months as an iCalendar feed (text/calendar). */
+  festivalFeed: file('/calendar/foholiday.ics'),
 } as const satisfies Record<keyof CallSchemaMap, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

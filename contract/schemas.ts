@@ -25,6 +25,8 @@ export const DayRecord = Type.Object({
   dayHoliday: Type.Optional(Type.String()),
   holidayJieQi: Type.Optional(Type.String()),
   foHolidayList: Type.Optional(Type.Array(FoHolidayItem)),
+  /** The monthly fasting days the day is, 十斋日 before 六斋日; empty on other days. */
+  zhaiRiList: Type.Optional(Type.Array(Type.Union([Type.Literal('十斋日'), Type.Literal('六斋日')]))),
   todayYi: Type.String(),
   todayJi: Type.String(),
   xingZuo: Type.String(),
@@ -215,6 +217,7 @@ export const callSchemas = {
   searchFestivals: { query: SearchQuery, reply: Type.Array(FestivalListEntry) },
   festivalDetail: { query: DetailQuery, reply: FestivalDetail },
   festivalImage: { params: ArticleImageParams },
+  festivalFeed: {},
 } as const satisfies Record<string, CallSchemas>;
 
 export type CallSchemaMap = typeof callSchemas;

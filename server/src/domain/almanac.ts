@@ -1,5 +1,6 @@
 import { HolidayUtil, Lunar, LunarMonth, LunarUtil, LunarYear, Solar } from 'lunar-typescript';
 import type { DayRecord, DayTimeItem, FestivalEntry } from '../../../contract/records.js';
+import { fastsOn } from '../../../contract/fasting.js';
 import { foFestivalsOn } from '../../../contract/foFestivals.js';
 import { BoundedCache } from './cache.js';
 import { FIRST_YEAR, LAST_YEAR, checkDate, dayNumber, type Ymd } from './dates.js';
@@ -41,6 +42,8 @@ function buildDayRecord({ year, month, day }: Ymd): DayRecord {
     dayHoliday: holidays.length ? listText(holidays) : '',
     holidayJieQi: lunar.getJieQi(),
     foHolidayList: fo.map((f) => ({ id: f.id, foCalendarName: f.name })),
+    // Fasting days are monthly, so a leap month keeps them too.
+    zhaiRiList: fastsOn({ day: lunar.getDay(), monthDays: lunarMonthDays(lunar) }),
     todayYi: listText(lunar.getDayYi()),
     todayJi: listText(lunar.getDayJi()),
     xingZuo: solar.getXingZuo(),
