@@ -96,6 +96,7 @@ class LunarTs implements LunarAdapter {
       lMonth: signed < 0 ? -signed : signed,
       lDay: lunar.getDay(),
       isLeap: signed < 0,
+      monthDays: this.lunarMonthDays(lunar.getYear(), Math.abs(signed), signed < 0),
       IMonthCn: `${lunar.getMonthInChinese()}月`,
       IDayCn: lunar.getDayInChinese(),
       ncWeek: `星期${solar.getWeekInChinese()}`,

@@ -10,6 +10,8 @@ export interface LunarRecord {
   lDay: number;
   /** The lunar month is a leap (intercalary) month. */
   isLeap: boolean;
+  /** Days of the lunar month: 29 or 30. */
+  monthDays: number;
   /** Lunar month name, e.g. "正月", "冬月", "闰六月". */
   IMonthCn: string;
   /** Lunar day name, e.g. "初一", "十五", "廿九". */

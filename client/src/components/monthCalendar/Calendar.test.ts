@@ -208,6 +208,42 @@ describe('festivals of the cells', () => {
   });
 });
 
+describe('fasting days of the cells', () => {
+  const fastsOf = (date: string, days: string[]) => {
+    const cal = built(date);
+    return days.map((d) => [d, cal.getInfo(d)?.fasts ?? []]);
+  };
+  const TEN = ['十斋日'];
+  const BOTH = ['十斋日', '六斋日'];
+
+  it('keeps the last fasting days one day earlier in a month of 29 days', () => {
+    // Lunar 2026 months 7 (from 2026-08-13) and 8 (from 2026-09-11) have 29 days each.
+    expect(fastsOf('2026-9-1', ['2026-09-07', '2026-09-08', '2026-09-09', '2026-09-10', '2026-09-11', '2026-09-12'])).toEqual([
+      ['2026-09-07', []], // 廿六
+      ['2026-09-08', TEN], // 廿七
+      ['2026-09-09', BOTH], // 廿八
+      ['2026-09-10', BOTH], // 廿九
+      ['2026-09-11', TEN], // 八月初一
+      ['2026-09-12', []],
+    ]);
+  });
+
+  it('keeps 廿八 to 三十 in a month of 30 days, and the fasts of a leap month', () => {
+    // Lunar 2025 month 7 has 30 days (from 2025-08-23); 闰六月 2025 has 29 (from 2025-07-25).
+    expect(fastsOf('2025-9-1', ['2025-09-18', '2025-09-19', '2025-09-20', '2025-09-21'])).toEqual([
+      ['2025-09-18', []], ['2025-09-19', TEN], ['2025-09-20', BOTH], ['2025-09-21', BOTH],
+    ]);
+    expect(fastsOf('2025-8-1', ['2025-08-01', '2025-08-19', '2025-08-20', '2025-08-22'])).toEqual([
+      ['2025-08-01', BOTH], ['2025-08-19', []], ['2025-08-20', TEN], ['2025-08-22', BOTH],
+    ]);
+  });
+
+  it('marks leading and trailing days too', () => {
+    // May 2021 starts with 25 April, lunar 三月十四.
+    expect(built('2021-5-3').canlender[0]?.fasts).toEqual(BOTH);
+  });
+});
+
 describe('getDate', () => {
   const cal = new Calendar(lunar);
 

@@ -1,4 +1,5 @@
 // Relative ".js" imports: the benchmarks run this model outside the bundler (tsx, NodeNext).
+import { fastsOn } from '../../../../contract/fasting.js';
 import type { LunarAdapter, LunarRecord } from '../../lunar/types.js';
 import { lunarLine } from './label.js';
 import type {
@@ -317,6 +318,8 @@ export class Calendar {
     if (festivals[0]) lunar.festival = festivals[0];
     const holiday = this._getHoliday(fullDate, null, lunar.cDay, cell);
     cell.line = lunarLine({ lunar, festivals, holiday });
+    const fasts = fastsOn({ day: lunar.lDay, monthDays: lunar.monthDays });
+    if (fasts.length) cell.fasts = fasts;
   }
 
   /** The first marked entry of each day; unreadable dates mark nothing. */

@@ -56,6 +56,19 @@ describe('monthCalendar', () => {
     expect(cellAt(wrapper, '2021-02-17').find('.ci__lunar--fo').text()).toBe('定光诞');
   });
 
+  it('marks the fasting days without changing what a cell says, and names them in its label', async () => {
+    // September 2026: lunar 七月 of 29 days ends on the 10th, so 廿七 (the 8th) is a 十斋日.
+    const wrapper = await mountGrid({ date: '2026-9-1' });
+    const fast = wrapper.findAll('.ci--fast').map((c) => c.attributes('data-date')).filter(Boolean);
+    expect(fast).toEqual(['2026-09-04', '2026-09-05', '2026-09-08', '2026-09-09', '2026-09-10', '2026-09-11', '2026-09-18',
+      '2026-09-24', '2026-09-25', '2026-09-28']);
+    const cell = cellAt(wrapper, '2026-09-08');
+    expect(cell.text()).toBe('8廿七');
+    expect(cell.attributes('aria-label')).toMatch(/^2026年9月8日，农历七月廿七，.*十斋日$/);
+    expect(cellAt(wrapper, '2026-09-10').attributes('aria-label')).toContain('十斋日 六斋日');
+    expect(cellAt(wrapper, '2026-09-07').classes()).not.toContain('ci--fast');
+  });
+
   it('chooses a tapped day and sends change and rlPopupClose with it', async () => {
     const wrapper = await mountGrid({ date: '2021-5-3' });
     await cellAt(wrapper, '2021-05-19').trigger('click');

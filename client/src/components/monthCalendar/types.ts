@@ -1,3 +1,4 @@
+import type { FastName } from '../../../../contract/fasting.js';
 import type { LunarRecord } from '../../lunar/types.js';
 import type { LunarLine } from './label.js';
 
@@ -34,6 +35,8 @@ export interface Cell {
   lunar: LunarRecord;
   /** The text under the day number: a kept festival, a solar term or the lunar day. */
   line?: LunarLine;
+  /** The fasting days the day is (十斋日, 六斋日); absent on other days. */
+  fasts?: FastName[];
   /** Cannot be chosen: always on leading and trailing days. */
   disable: boolean;
   isDay?: boolean;
