@@ -93,6 +93,51 @@ describe('festival library list', () => {
     expect(names(w)).toHaveLength(ALL.length);
   });
 
+  it('sends one request per search: the search key then leaving the box is one search, a changed keyword another', async () => {
+    const { w, backend } = await open();
+    const sent = () => backend.callsTo('POST /calendar/like/foholiday').map((c) => c.query.get('foHolidayName'));
+    await type(w, '观音');
+    await pressSearch(w);
+    await input(w).trigger('blur');
+    await pressSearch(w);
+    await settle();
+    expect(sent()).toEqual(['观音']);
+    await type(w, '地藏');
+    await input(w).trigger('blur');
+    await settle();
+    expect(sent()).toEqual(['观音', '地藏']);
+    expect(names(w)).toEqual(['地藏菩萨圣诞']);
+  });
+
+  it('a search that failed is sent again for the same keyword', async () => {
+    let fail = true;
+    const { w, backend } = await open({
+      ...libraryHandlers(),
+      'POST /calendar/like/foholiday': (req) => (fail ? failure('服务繁忙') : matching(req.query.get('foHolidayName') ?? '')),
+    });
+    await type(w, '观音');
+    await pressSearch(w);
+    fail = false;
+    await pressSearch(w);
+    expect(backend.callsTo('POST /calendar/like/foholiday')).toHaveLength(2);
+    expect(names(w)).toHaveLength(3);
+  });
+
+  it('a mouse clears the box too: the press keeps the focus (no search of the old keyword), the click clears', async () => {
+    const { w, backend } = await open();
+    await type(w, '观音');
+    await pressSearch(w);
+    const clear = w.get('.van-field__clear');
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    clear.element.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    await clear.trigger('click');
+    await settle();
+    expect((input(w).element as HTMLInputElement).value).toBe('');
+    expect(backend.callsTo('POST /calendar/like/foholiday').map((c) => c.query.get('foHolidayName'))).toEqual(['观音', '']);
+    expect(names(w)).toHaveLength(ALL.length);
+  });
+
   it('shortens names longer than 12 and second names longer than 6 characters', async () => {
     const list = [
       entry(1, '一二三四五六七八九十甲乙', '一二三四五六'), // 12 and 6: whole
