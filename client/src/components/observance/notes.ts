@@ -1,4 +1,5 @@
 // The fixed notes on the Buddhist observance days shown at the foot of the calendar tab.
+import { FASTS, type FastName } from '@contract/fasting';
 
 export interface ObservanceNote {
   title: string;
@@ -6,12 +7,32 @@ export interface ObservanceNote {
   lines: string[];
 }
 
+const DAY_NAMES = [
+  '初一', '初二', '初三', '初四', '初五', '初六', '初七', '初八', '初九', '初十',
+  '十一', '十二', '十三', '十四', '十五', '十六', '十七', '十八', '十九', '二十',
+  '廿一', '廿二', '廿三', '廿四', '廿五', '廿六', '廿七', '廿八', '廿九', '三十',
+];
+
+const COUNTS = ['', '一', '两', '三'];
+
+const dayList = (days: readonly number[]) => `${days.map((d) => DAY_NAMES[d - 1]).join('、')}日`;
+
+/** A fast's days as the notes name them, and how a month of 29 days keeps them: the same rule the calendar follows. */
+function fastLines(name: FastName): [string, string] {
+  const fast = FASTS.find((f) => f.name === name);
+  if (!fast) throw new Error(`no fast ${name}`);
+  const moved = fast.shortDays.filter((d, i) => fast.days[i] !== d);
+  return [dayList(fast.days), `农历小月无三十，末${COUNTS[moved.length]}日改为${dayList(moved)}。`];
+}
+
+const [TEN_DAYS, TEN_SHORT] = fastLines('十斋日');
+
 export const OBSERVANCE_NOTES: readonly ObservanceNote[] = [
   {
     title: '十斋日：',
-    lines: ['又称准提斋、观音斋、地藏斋、戒淫保命日。初一、初八、十四、十五、十八、廿三、廿四、廿八、廿九、三十日'],
+    lines: [`又称准提斋、观音斋、地藏斋、戒淫保命日。${TEN_DAYS}`, TEN_SHORT],
   },
-  { title: '六斋日：', lines: ['初一、初八、十四、十五、廿三、廿九、三十日'] },
+  { title: '六斋日：', lines: fastLines('六斋日') },
   { title: '月斋：', lines: ['农历每年正月、五月、九月等三个月。'] },
   {
     title: '神变月',

@@ -128,6 +128,15 @@ describe('calendar tab: the day panel', () => {
     expect(w.find('[data-test="day-number"]').attributes('style')).toContain(`font-size: ${rpx(size)}`);
   });
 
+  it.each([
+    [['十斋日', '六斋日'] as const],
+    [['十斋日'] as const],
+    [[] as const],
+  ])('says when the shown day is a fasting day: %j', async (fasts) => {
+    const { w } = await open(rawDay(2021, 3, 15, { dayHoliday: '', holidayJieQi: '', zhaiRiList: [...fasts] }));
+    expect(w.findAll('[data-test="tag-fast"]').map((t) => t.text())).toEqual(fasts);
+  });
+
   it('shows no carousel for a day without Buddhist festivals', async () => {
     const { w } = await open(rawDay(2021, 3, 15, { foHolidayList: [] }));
     expect(w.find('[data-test="festival-swipe"]').exists()).toBe(false);
