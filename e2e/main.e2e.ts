@@ -94,7 +94,7 @@ describe('the calendar, from first launch to the day card', () => {
       expect(await table.textContent()).toContain(caption);
     }
     const hours = table.locator('[data-test="hour"]');
-    await expect.poll(() => hours.count()).toBe(12);
+    await expect.poll(() => hours.count()).toBe(13);
     const colours = await hours.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
     expect(colours.filter((c) => c === 'rgb(217, 217, 217)')).toHaveLength(1);
     await shot(page, '04-almanac-tab');
