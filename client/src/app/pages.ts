@@ -1,7 +1,7 @@
 // The page map: every screen under its route, in the order of the app's page list; the first route is
 // the entry page. Its routes are the only ones navigation takes (Route), and ROUTE names each one. Routes without a component are known to the app but not available yet: opening one
 // shows "该功能即将开放". Every page draws its own title bar except the in-app web page.
-import type { PageDefinition, Route, WindowOptions } from '@/platform/router';
+import type { PageDefinition, WindowOptions } from '@/platform/router';
 
 /** Default window options of every page. */
 export const DEFAULT_WINDOW: WindowOptions = {
@@ -73,10 +73,3 @@ export const PAGES: readonly PageDefinition[] = Object.values(PAGE_MAP);
 
 /** The web edition's own pages, which a new visitor may open from a link without the first-run notice. */
 export const OPEN_WITHOUT_NOTICE: ReadonlySet<string> = new Set<string>([ROUTE.download, ROUTE.agreement, ROUTE.privacy, ROUTE.disclaimer, ROUTE.sdk]);
-
-const KNOWN = new Set<string>(Object.values(ROUTE));
-
-/** Whether the app has a page at this path ("/pages/…", no query); for addresses read at run time. */
-export function isRoute(path: string): path is Route {
-  return KNOWN.has(path);
-}
