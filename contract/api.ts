@@ -40,6 +40,8 @@ export const endpoints = {
   motto: json('GET', '/calendar/today/text'),
   cardImages: json('POST', '/calendar/image'),
   cardImageFile: file('/calendar/images/:file'),
+  /** The official holidays and shifted working days of every year the service knows. */
+  holidays: json('GET', '/calendar/holidays'),
 
   // app facts and feedback (a signed-in user's feedback is kept with the account)
   appVersion: json('POST', '/public/app/appversion'),

@@ -4,6 +4,9 @@ import type * as S from './schemas.js';
 
 export type DayRecord = Static<typeof S.DayRecord>;
 export type FestivalEntry = Static<typeof S.FestivalEntry>;
+export type HolidayRun = Static<typeof S.HolidayRun>;
+export type HolidayYear = Static<typeof S.HolidayYear>;
+export type HolidayTable = Static<typeof S.HolidayTable>;
 export type DayTimeItem = Static<typeof S.DayTimeItem>;
 export type MottoReply = Static<typeof S.MottoReply>;
 export type CardImage = Static<typeof S.CardImage>;

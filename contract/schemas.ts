@@ -2,6 +2,7 @@
 // serialises replies with them; the app only ever imports their types, so none of this reaches
 // its bundle.
 import { Type, type TSchema } from '@sinclair/typebox';
+import { HOLIDAY_NAMES } from './holidays.js';
 import { CODE_LENGTH } from './rules.js';
 
 const optionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
@@ -9,6 +10,12 @@ const optionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Strin
 // ---------------------------------------------------------------- records
 
 const FoHolidayItem = Type.Object({ id: Type.Integer(), foCalendarName: Type.String() });
+
+const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const HolidayName = Type.Union(HOLIDAY_NAMES.map((name) => Type.Literal(name)));
+
+/** The day is a day off (休) or a shifted working day (班) of the named official holiday. */
+const HolidayXiuBan = Type.Object({ name: HolidayName, kind: Type.Union([Type.Literal('休'), Type.Literal('班')]) });
 
 /** One calendar day as the service describes it. List texts look like "[a, b]". */
 export const DayRecord = Type.Object({
@@ -24,6 +31,7 @@ export const DayRecord = Type.Object({
   foYear: Type.Integer(),
   dayHoliday: Type.Optional(Type.String()),
   holidayJieQi: Type.Optional(Type.String()),
+  holidayXiuBan: Type.Optional(HolidayXiuBan),
   foHolidayList: Type.Optional(Type.Array(FoHolidayItem)),
   /** The monthly fasting days the day is, 十斋日 before 六斋日; empty on other days. */
   zhaiRiList: Type.Optional(Type.Array(Type.Union([Type.Literal('十斋日'), Type.Literal('六斋日')]))),
@@ -68,6 +76,18 @@ export const DayTimeItem = Type.Object({
   dayTimeJi: Type.Union([Type.Literal('吉'), Type.Literal('凶')]),
   dayTimeShi: Type.String(),
 });
+
+/**
+ * One official holiday: its days off run from `from` to `to`, both included; `work` lists its shifted
+ * working days; `date` is the festival's own date, on which the holiday's name stands.
+ */
+export const HolidayRun = Type.Object({ name: HolidayName, date: DateText, from: DateText, to: DateText, work: Type.Array(DateText) });
+
+/** The official holidays of one year, as published for it. */
+export const HolidayYear = Type.Object({ year: Type.Integer(), holidays: Type.Array(HolidayRun) });
+
+/** Every year the service has a holiday schedule for; `version` changes whenever the table does. */
+export const HolidayTable = Type.Object({ version: Type.String(), years: Type.Array(HolidayYear) });
 
 export const MottoReply = Type.Object({ id: Type.Integer(), text: Type.String() });
 
@@ -196,6 +216,7 @@ export const callSchemas = {
   motto: { reply: MottoReply },
   cardImages: { reply: Type.Array(CardImage) },
   cardImageFile: { params: CardFileParams },
+  holidays: { reply: HolidayTable },
 
   appVersion: { reply: ContentRecord },
   paymentSwitch: { reply: ContentRecord },

@@ -5,6 +5,7 @@ import { API_PREFIX } from '../../contract/api.js';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { dateInZone } from './domain/dates.js';
+import { loadHolidays, type Holidays } from './domain/holidays.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
 import { installErrorHandlers } from './http/errors.js';
@@ -39,6 +40,8 @@ export interface AppDeps {
   files?: FileStore;
   /** When calls are refused as too many; false never refuses (the overload benchmark's baseline). */
   pressure?: PressureLimits | false;
+  /** The holiday table; by default read from HOLIDAYS_FILE. */
+  holidays?: Holidays;
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -86,6 +89,7 @@ export async function buildApp({
   smsSender,
   files = new FolderStore(join(config.dataDir, 'uploads')),
   pressure = DEFAULT_PRESSURE,
+  holidays = loadHolidays(config.holidaysFile),
 }: AppDeps): Promise<FastifyInstance> {
   // Lines that a flood would repeat per socket are written once a minute per cause.
   let throttled: ThrottledLog | undefined;
@@ -145,6 +149,7 @@ export async function buildApp({
     smsSecret: smsCodeSecret(config),
     sms: smsSender ? { sender: smsSender, outbox: null } : sms,
     fetch,
+    holidays,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
   };
   for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes]) {

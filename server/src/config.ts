@@ -24,6 +24,8 @@ export interface Config {
   clientDir: string;
   /** Seed content: mottos.json and cards/. */
   contentDir: string;
+  /** The holiday table: official holidays and shifted working days by year (`npm run holidays`). */
+  holidaysFile: string;
   /** Base of absolute picture addresses, without a trailing slash; '' means the request's own origin. */
   publicUrl: string;
   production: boolean;
@@ -275,6 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appVersion,
     clientDir: resolve(text('CLIENT_DIR', join(root, 'dist/client'))),
     contentDir: resolve(text('CONTENT_DIR', join(root, 'server/content'))),
+    holidaysFile: resolve(text('HOLIDAYS_FILE', join(root, 'server/content/holidays.json'))),
     publicUrl,
     production: env.NODE_ENV === 'production',
     logLevel,

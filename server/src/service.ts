@@ -5,8 +5,9 @@ import type { Config } from './config.js';
 import { prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
 import { migrate, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
 import { warmUp } from './domain/almanac.js';
+import { HolidayProblems, loadHolidays, type Holidays } from './domain/holidays.js';
 import { seed } from './domain/seed.js';
-import { StartError } from './startError.js';
+import { StartError, fsReason } from './startError.js';
 
 /** The file of the SQLite database in DATA_DIR. */
 const DATABASE_FILE = 'orvuna.db';
@@ -120,6 +121,21 @@ async function openDatabase(config: Config): Promise<{ store: Store; applied: nu
   }
 }
 
+/** The holiday table of the settings, or a StartError that says what is wrong with its file. */
+function openHolidays(file: string): Holidays {
+  try {
+    return loadHolidays(file);
+  } catch (err) {
+    if (err instanceof HolidayProblems) {
+      const more = err.problems.length > 1 ? ` (and ${err.problems.length - 1} more problems)` : '';
+      throw new StartError(
+        `The holiday table ${file} cannot be used: ${err.problems[0]}${more}; put it right, or check it with "npm run holidays -- check".`,
+      );
+    }
+    throw new StartError(`The holiday table ${file} cannot be read: ${fsReason(err)}; HOLIDAYS_FILE must name the table (default server/content/holidays.json).`);
+  }
+}
+
 export interface Service {
   app: FastifyInstance;
   store: Store;
@@ -134,12 +150,13 @@ export interface Service {
 
 /** The whole service: database, content, app, listening on the configured port. */
 export async function startService(config: Config, deps: Omit<AppDeps, 'config' | 'db'> = {}): Promise<Service> {
+  const holidays = deps.holidays ?? openHolidays(config.holidaysFile);
   const { store, applied, problems } = await openDatabase(config);
   let app: FastifyInstance;
   try {
     const seeded = await seed(store.db, config.contentDir);
     warmUp();
-    app = await buildApp({ ...deps, config, db: store.db });
+    app = await buildApp({ ...deps, holidays, config, db: store.db });
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
     for (const p of problems) app.log.warn(p, 'could not limit a data file to the service\'s user');
     app.log.info(

@@ -1,8 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { Solar } from 'lunar-typescript';
 import { describe, expect, it } from 'vitest';
 import { FO_FESTIVALS } from '../../contract/foFestivals.js';
 import { dayRecord, dayTimes, nextFestivals } from '../src/domain/almanac.js';
 import { Refusal } from '../src/domain/errors.js';
+import { loadHolidays } from '../src/domain/holidays.js';
+
+const holidays = loadHolidays(fileURLToPath(new URL('../content/holidays.json', import.meta.url)));
 
 const LIST_TEXT = /^\[[^\s,[\]][^[\]]*\]$/;
 
@@ -18,7 +22,7 @@ describe('day record', () => {
       cWeek: '四', nMonth: '冬', nDay: '十三', gYear: '乙巳蛇', foYear: 2570,
       dayHoliday: '[元旦节]', chongsha: '冲蛇(己巳)煞西', holidayJieQi: '', foHolidayList: [],
     });
-    expect(dayRecord(2026, 4, 5)).toMatchObject({ holidayJieQi: '清明', dayHoliday: '[清明节]' });
+    expect(dayRecord(2026, 4, 5, holidays)).toMatchObject({ holidayJieQi: '清明', dayHoliday: '[清明节]' });
   });
 
   it('fills every field from the almanac library', () => {
@@ -42,13 +46,14 @@ describe('day record', () => {
       expect(r.todayJi).toMatch(LIST_TEXT);
       expect(r.dayHoliday === '' || LIST_TEXT.test(r.dayHoliday ?? ''), `${y}-${m}-${d}`).toBe(true);
     }
-    expect(dayRecord(2025, 10, 1).dayHoliday).toBe('[国庆节, 国庆中秋]');
+    // A combined 国庆中秋 run stands on National Day; 中秋节 keeps its own lunar date.
+    expect(dayRecord(2025, 10, 1, holidays).dayHoliday).toBe('[国庆节]');
   });
 
   it('names an official holiday only on its own date, not on the days off around it', () => {
-    expect(dayRecord(2025, 10, 2).dayHoliday).toBe('');
-    expect(dayRecord(2025, 10, 6).dayHoliday).toBe('[世界住房日, 中秋节]');
-    expect(dayRecord(2025, 10, 8).dayHoliday).toBe('');
+    expect(dayRecord(2025, 10, 2, holidays).dayHoliday).toBe('');
+    expect(dayRecord(2025, 10, 6, holidays).dayHoliday).toBe('[世界住房日, 中秋节]');
+    expect(dayRecord(2025, 10, 8, holidays).dayHoliday).toBe('');
   });
 
   it('keeps 地藏菩萨圣诞 on the 29th of a 29-day seventh month, and on the 30th otherwise', () => {

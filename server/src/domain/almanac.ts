@@ -1,9 +1,11 @@
-import { HolidayUtil, Lunar, LunarMonth, LunarUtil, LunarYear, Solar } from 'lunar-typescript';
+import { Lunar, LunarMonth, LunarUtil, LunarYear, Solar } from 'lunar-typescript';
 import type { DayRecord, DayTimeItem, FestivalEntry } from '../../../contract/records.js';
 import { fastsOn } from '../../../contract/fasting.js';
 import { foFestivalsOn } from '../../../contract/foFestivals.js';
+import { festivalOfRun } from '../../../contract/holidays.js';
 import { BoundedCache } from './cache.js';
-import { FIRST_YEAR, LAST_YEAR, checkDate, dayNumber, type Ymd } from './dates.js';
+import { FIRST_YEAR, LAST_YEAR, checkDate, dayNumber, ymdText, type Ymd } from './dates.js';
+import type { Holidays } from './holidays.js';
 
 /** The app's list text: "[a, b]". */
 function listText(items: readonly string[]): string {
@@ -14,20 +16,23 @@ function lunarMonthDays(lunar: Lunar): number {
   return LunarMonth.fromYm(lunar.getYear(), lunar.getMonth())?.getDayCount() ?? 30;
 }
 
-function buildDayRecord({ year, month, day }: Ymd): DayRecord {
+/** A day's record without the holiday table's say, and the festival names of its date. */
+interface DayBase {
+  record: DayRecord;
+  festivals: string[];
+}
+
+function buildDayRecord({ year, month, day }: Ymd): DayBase {
   const solar = Solar.fromYmd(year, month, day);
   const lunar = solar.getLunar();
-  const holiday = HolidayUtil.getHoliday(year, month, day);
-  // The official holiday is named only on its own date, not on every day off around it.
-  const official = holiday && holiday.getTarget() === solar.toYmd() ? [holiday.getName()] : [];
-  const holidays = [...new Set([...solar.getFestivals(), ...lunar.getFestivals(), ...official])];
+  const holidays = [...new Set([...solar.getFestivals(), ...lunar.getFestivals()])];
   const fo = foFestivalsOn({
     month: Math.abs(lunar.getMonth()),
     day: lunar.getDay(),
     leap: lunar.getMonth() < 0,
     monthDays: lunarMonthDays(lunar),
   });
-  return {
+  const record: DayRecord = {
     cYear: year,
     cMonth: month,
     cDay: day,
@@ -64,15 +69,25 @@ function buildDayRecord({ year, month, day }: Ymd): DayRecord {
     xingXiuAnimal: lunar.getAnimal(),
     xingXiuLuck: lunar.getXiuLuck(),
   };
+  return { record, festivals: holidays };
 }
 
 const dateKey = (d: Ymd) => d.year * 10_000 + d.month * 100 + d.day;
-const dayCache = new BoundedCache<number, DayRecord>(5_000);
+const dayCache = new BoundedCache<number, DayBase>(5_000);
 
-/** The day record of a solar date; refuses impossible dates and years outside 1901-2099. */
-export function dayRecord(year: number, month: number, day: number): DayRecord {
+/**
+ * The day record of a solar date; refuses impossible dates and years outside 1901-2099. With the
+ * holiday table, a day off or shifted working day says so (`holidayXiuBan`), and the holiday's
+ * name joins `dayHoliday` on the festival's own date only, not on the days off around it.
+ */
+export function dayRecord(year: number, month: number, day: number, holidays?: Holidays): DayRecord {
   const date = checkDate(year, month, day);
-  return dayCache.get(dateKey(date), () => buildDayRecord(date));
+  const base = dayCache.get(dateKey(date), () => buildDayRecord(date));
+  const official = holidays?.on(date);
+  if (!official) return base.record;
+  const record: DayRecord = { ...base.record, holidayXiuBan: { name: official.name, kind: official.kind } };
+  if (official.date === ymdText(date)) record.dayHoliday = listText([...new Set([...base.festivals, festivalOfRun(official.name)])]);
+  return record;
 }
 
 const ZHI = '子丑寅卯辰巳午未申酉戌亥';

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { replyOrigin } from '../domain/addresses.js';
 import type { Ymd } from '../domain/dates.js';
+import type { Holidays } from '../domain/holidays.js';
 import type { AppleVerifier } from '../providers/apple.js';
 import type { FileStore } from '../providers/fileStore.js';
 import type { Fetch, SmsSetup } from '../providers/sms.js';
@@ -25,6 +26,8 @@ export interface ServiceContext {
   /** Every call to an outside provider goes through this. */
   fetch: Fetch;
   apple: AppleVerifier | null;
+  /** The official holidays and shifted working days, read from HOLIDAYS_FILE at start. */
+  holidays: Holidays;
 }
 
 /** The origin that absolute addresses of our pictures start with, in this reply; '' for paths. */

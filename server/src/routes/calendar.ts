@@ -13,16 +13,6 @@ import { serveCall, serveFile } from '../http/endpoints.js';
 import { JSON_TYPE, okBuffer } from '../http/envelope.js';
 import { originOf, type ServiceContext } from '../http/services.js';
 
-/** Day records are served from ready-made reply bodies: the hot path is a lookup and a write. */
-const dayReplies = new BoundedCache<number, Buffer>(20_000);
-
-function dayReply(reply: FastifyReply, date: Ymd): FastifyReply {
-  // Checked before the lookup: the key of an impossible date such as 2026-1-101 is that of a real one.
-  const { year, month, day } = checkDate(date.year, date.month, date.day);
-  const body = dayReplies.get(year * 10_000 + month * 100 + day, () => okBuffer(dayRecord(year, month, day)));
-  return reply.type(JSON_TYPE).send(body);
-}
-
 const dateOf = (q: { dayYear: number; dayMonth: number; dayDay: number }): Ymd => ({
   year: q.dayYear,
   month: q.dayMonth,
@@ -40,7 +30,15 @@ export async function contentFile(path: string, cache: string) {
 }
 
 export function calendarRoutes(ctx: ServiceContext) {
-  const { db } = ctx;
+  const { db, holidays } = ctx;
+  /** Day records are served from ready-made reply bodies: the hot path is a lookup and a write. */
+  const dayReplies = new BoundedCache<number, Buffer>(20_000);
+  const dayReply = (reply: FastifyReply, date: Ymd): FastifyReply => {
+    // Checked before the lookup: the key of an impossible date such as 2026-1-101 is that of a real one.
+    const { year, month, day } = checkDate(date.year, date.month, date.day);
+    const body = dayReplies.get(year * 10_000 + month * 100 + day, () => okBuffer(dayRecord(year, month, day, holidays)));
+    return reply.type(JSON_TYPE).send(body);
+  };
   return async (app: FastifyInstance) => {
     serveCall(app, 'today', { db }, (_request, reply) => dayReply(reply, ctx.today()));
     serveCall(app, 'dayDetail', { db }, (request, reply) => dayReply(reply, dateOf(request.query)));
@@ -52,6 +50,8 @@ export function calendarRoutes(ctx: ServiceContext) {
       const { year, month, day } = dateOf(request.query);
       return dayTimes(year, month, day);
     });
+    const holidayTable = okBuffer(holidays.table);
+    serveCall(app, 'holidays', { db }, (_request, reply) => reply.type(JSON_TYPE).send(holidayTable));
     serveCall(app, 'motto', { db }, () => mottoOfDay(db, ctx.today()));
     serveCall(app, 'cardImages', { db }, async (request) => {
       const origin = originOf(ctx.config, request);
