@@ -1,6 +1,7 @@
 // The help page's nine articles, in the order a new user meets the app. Each is a title and a few
 // blocks: paragraphs, numbered steps, the chanting-counter app's download link with its QR code, and
 // the customer-service WeChat ID with its QR code. Addresses and IDs come from the settings.
+import { FEED_INTRO, FEED_STEPS } from '@/components/library/feed';
 
 type HelpBlock =
   | { kind: 'text'; text: string }
@@ -103,6 +104,11 @@ export const HELP_ENTRIES: readonly HelpEntry[] = [
         '在“我的”页点“佛历库”，可以浏览全部节日文章。',
         '在佛历库上方的搜索框里输入“观音”“药师”等字词，点键盘上的搜索键，就能很快找到；清除搜索框里的字，又会显示全部节日。',
       ),
+      text(`在佛历库最上方点“订阅到手机日历”，可以${FEED_INTRO}`),
+      text('苹果手机：'),
+      steps(...FEED_STEPS.ios),
+      text('安卓手机：'),
+      steps(...FEED_STEPS.android),
     ],
   },
   {
