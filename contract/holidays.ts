@@ -44,7 +44,7 @@ export function isHolidayName(name: unknown): name is HolidayName {
  * The festival named on a run's own date. A combined run stands on National Day (10-01); the
  * Mid-Autumn Festival inside it keeps its own lunar date.
  */
-export function festivalOfRun(name: HolidayName): string {
+export function festivalOfRun(name: string): string {
   return name === '国庆中秋' ? '国庆节' : name;
 }
 

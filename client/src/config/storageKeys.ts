@@ -14,6 +14,8 @@ export const STORAGE = {
   lightSubmit: 'lightSubmit',
   /** An invitation record, read and removed by the download page. */
   inviteData: 'inviteData',
+  /** The service's holiday table as last received, with its version; the month grid marks 休 and 班 from it. */
+  holidayTable: 'holidayTable',
 } as const;
 
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */

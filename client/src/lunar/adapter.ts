@@ -1,8 +1,9 @@
 // The one module of the app that talks to lunar-typescript. It is loaded lazily (see ./index).
 // Relative ".js" imports: the benchmarks run this module outside the bundler (tsx, NodeNext).
-import { HolidayUtil, LunarMonth, LunarYear, Solar } from 'lunar-typescript';
-import type { Lunar } from 'lunar-typescript';
+import { HolidayUtil, Lunar, LunarMonth, LunarYear, Solar } from 'lunar-typescript';
 import { foFestivalsOn } from '../../../contract/foFestivals.js';
+import { HOLIDAY_FESTIVAL_DAYS, holidayDays, isHolidayName, type HolidayDay } from '../../../contract/holidays.js';
+import type { HolidayTable } from '../../../contract/records.js';
 import type { DayYiJi, HolidayInfo, LunarAdapter, LunarRecord } from './types.js';
 
 function daysInSolarMonth(y: number, m: number): number {
@@ -12,6 +13,17 @@ function daysInSolarMonth(y: number, m: number): number {
 
 function badSolar(y: number, m: number, d: number): RangeError {
   return new RangeError(`公历日期不存在：${y}年${m}月${d}日`);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The date of the festival that a holiday of the year belongs to, YYYY-MM-DD. */
+function festivalDate(name: string, year: number): string | null {
+  if (!isHolidayName(name)) return null;
+  const rule = HOLIDAY_FESTIVAL_DAYS[name];
+  if ('solar' in rule) return `${year}-${pad2(rule.solar[0])}-${pad2(rule.solar[1])}`;
+  if ('lunar' in rule) return Lunar.fromYmd(year, rule.lunar[0], rule.lunar[1]).getSolar().toYmd();
+  return Solar.fromYmd(year, 4, 15).getLunar().getJieQiTable()[rule.term].toYmd();
 }
 
 function checkSolar(y: number, m: number, d: number): void {
@@ -39,6 +51,8 @@ class LunarTs implements LunarAdapter {
   private lastSolar: Solar | null = null;
   private lastLunar: Lunar | null = null;
   private readonly monthDays = new Map<number, number>();
+  /** The service's holiday table by day, or null: the library's own table. */
+  private holidays: { version: string; days: Map<string, HolidayDay> } | null = null;
 
   /** The Solar and Lunar of a checked date, converted at most once in a row. */
   private day(y: number, m: number, d: number): Lunar {
@@ -148,8 +162,24 @@ class LunarTs implements LunarAdapter {
     }
     if (m === undefined || d === undefined) throw badSolar(y, Number(m), Number(d));
     checkSolar(y, m, d);
+    if (this.holidays) {
+      const day = this.holidays.days.get(`${y}-${pad2(m)}-${pad2(d)}`);
+      return day ? { name: day.name, target: day.date, work: day.kind === '班' } : null;
+    }
     const h = HolidayUtil.getHoliday(y, m, d);
-    return h ? { name: h.getName(), target: h.getTarget(), work: h.isWork() } : null;
+    if (!h) return null;
+    // The library's own table puts some holidays on the wrong day (春节 2008-2010 on 除夕, National
+    // Day 2014 and 2015 on 10-04) and counts two weekdays as shifted working days: the festival's
+    // date follows from the name, and a shifted working day is always a Saturday or a Sunday.
+    const weekday = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
+    if (h.isWork() && weekday !== 0 && weekday !== 6) return null;
+    const target = festivalDate(h.getName(), Number(h.getTarget().slice(0, 4))) ?? h.getTarget();
+    return { name: h.getName(), target, work: h.isWork() };
+  }
+
+  useHolidays(table: HolidayTable | null): void {
+    if (table && table.version === this.holidays?.version) return;
+    this.holidays = table ? { version: table.version, days: holidayDays(table) } : null;
   }
 
   dayYiJi(y: number, m: number, d: number): DayYiJi {

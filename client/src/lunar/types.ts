@@ -1,3 +1,5 @@
+import type { HolidayTable } from '../../../contract/records.js';
+
 /** A solar date with its lunar date and the names the screens show for it. */
 export interface LunarRecord {
   /** Solar year, month (1-12) and day; normalised when month 0 or 13 was asked for. */
@@ -32,6 +34,7 @@ export interface LunarRecord {
 
 /** An official public holiday (or a shifted working day) and the festival date it belongs to. */
 export interface HolidayInfo {
+  /** The holiday's name, as the notices name it ("春节", "国庆中秋"). */
   name: string;
   /** The festival's own date, YYYY-MM-DD. */
   target: string;
@@ -57,6 +60,11 @@ export interface LunarAdapter {
   solarOtherFestivals(y: number, m: number, d: number): string[];
   /** The Buddhist festivals kept on a lunar date; none in a leap month. */
   lunarOtherFestivals(lYear: number, lMonth: number, lDay: number, leap?: boolean): string[];
+  /**
+   * The holiday table that `holiday` answers from: the service's, or null for the library's own
+   * (with each holiday put on its festival's real date).
+   */
+  useHolidays(table: HolidayTable | null): void;
   /** The official holiday record of a date (YYYY-MM-DD text, or numbers), or null. */
   holiday(ymd: string): HolidayInfo | null;
   holiday(y: number, m: number, d: number): HolidayInfo | null;

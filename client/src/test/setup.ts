@@ -4,6 +4,7 @@ import { configureHttp } from '@/api/request';
 import { PAGES, ROUTE } from '@/app/pages';
 import { isReportedFailure } from '@/platform/failure';
 import { configureRouter } from '@/platform/router';
+import { forgetHolidayTable } from '@/components/monthCalendar/holidayTable';
 import { restoreFakeBackends } from './fakeBackend';
 
 // A failed backend call (or a refused navigation) rejects with a failure the app has already told the
@@ -30,6 +31,7 @@ afterEach(() => {
   // A test that moved the clock gives it back even when it failed half-way.
   vi.useRealTimers();
   restoreFakeBackends();
+  forgetHolidayTable();
   localStorage.clear();
   sessionStorage.clear();
 });

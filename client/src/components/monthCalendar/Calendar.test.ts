@@ -175,6 +175,7 @@ describe('festivals of the cells', () => {
       solarOtherFestivals: (y, m, d) => lunar.solarOtherFestivals(y, m, d),
       lunarOtherFestivals: fo,
       holiday: ((...a: [number, number, number]) => lunar.holiday(...a)) as LunarAdapter['holiday'],
+      useHolidays: (table) => lunar.useHolidays(table),
       dayYiJi: (y, m, d) => lunar.dayYiJi(y, m, d),
     };
   }

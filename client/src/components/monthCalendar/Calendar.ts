@@ -1,5 +1,6 @@
 // Relative ".js" imports: the benchmarks run this model outside the bundler (tsx, NodeNext).
 import { fastsOn } from '../../../../contract/fasting.js';
+import { festivalOfRun } from '../../../../contract/holidays.js';
 import type { LunarAdapter, LunarRecord } from '../../lunar/types.js';
 import { lunarLine } from './label.js';
 import type {
@@ -278,15 +279,19 @@ export class Calendar {
   }
 
   /**
-   * An official holiday names its own target date only; the rest of its period keeps its festival.
-   * Gives the holiday's name when it named the cell.
+   * Marks a day off (休) or a shifted working day (班) of an official holiday. The holiday names its
+   * own festival's date only; the rest of its period keeps its festival. Gives the holiday's name
+   * when it named the cell.
    */
   _getHoliday(fullDate: string, _full: DateInfo | null, _date: number, cell: Cell): string | undefined {
     const { cYear, cMonth, cDay } = cell.lunar;
     const holiday = this.lunarAdapter.holiday(cYear, cMonth, cDay);
-    if (!holiday || holiday.target !== fullDate) return undefined;
-    cell.lunar.festival = holiday.name;
-    return holiday.name;
+    if (!holiday) return undefined;
+    cell.xiuBan = { name: holiday.name, kind: holiday.work ? '班' : '休' };
+    if (holiday.target !== fullDate) return undefined;
+    const name = festivalOfRun(holiday.name);
+    cell.lunar.festival = name;
+    return name;
   }
 
   private buildMonth(dateData: DateInput): Cell[] {

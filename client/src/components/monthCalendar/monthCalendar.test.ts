@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { loadLunar } from '@/lunar';
+import { fakeBackend } from '@/test/fakeBackend';
 import monthCalendar from './monthCalendar.vue';
 import type { Cell, ChangePayload } from './types';
 
@@ -19,6 +20,11 @@ const cellAt = (w: Grid, fullDate: string) => w.get(`.ci[data-date="${fullDate}"
 const hasDay = (w: Grid, fullDate: string) => w.find(`.ci[data-date="${fullDate}"]`).exists();
 const chosenDates = (w: Grid) => w.findAll('.ci--chosen').map((c) => c.attributes('data-date'));
 const changes = (w: Grid) => (w.emitted('change') ?? []).map((e) => e[0] as ChangePayload);
+
+// The service's holiday table does not come: the grid marks 休 and 班 from the library's own.
+beforeEach(() => {
+  fakeBackend({ 'GET /calendar/holidays': () => new Promise(() => undefined) });
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -42,16 +48,16 @@ describe('monthCalendar', () => {
     expect(chosenDates(wrapper)).toEqual(['2021-05-03']);
     const first = cells(wrapper)[0];
     expect(first?.classes()).toContain('ci--outside');
-    expect(first?.text()).toBe('25十四');
-    expect(cellAt(wrapper, '2021-05-01').text()).toBe('1劳动节');
-    expect(cellAt(wrapper, '2021-05-04').text()).toBe('4青年节');
+    expect(first?.text()).toBe('班25十四'); // 25 April 2021, a shifted working day of 劳动节
+    expect(cellAt(wrapper, '2021-05-01').text()).toBe('休1劳动节');
+    expect(cellAt(wrapper, '2021-05-04').text()).toBe('休4青年节');
     expect(cellAt(wrapper, '2021-05-13').text()).toBe('13初二');
     // 释迦牟尼佛圣诞 by its short name, before the lesser 中国旅游日 of the same day
     expect(cellAt(wrapper, '2021-05-19').text()).toBe('19浴佛节');
     await wrapper.setProps({ date: '2021-6-3' });
     expect(cellAt(wrapper, '2021-06-10').text()).toBe('10五月'); // the first lunar day names its month
     await wrapper.setProps({ date: '2021-2-3' });
-    expect(cellAt(wrapper, '2021-02-12').text()).toBe('12春节'); // a great feast before 弥勒菩萨圣诞
+    expect(cellAt(wrapper, '2021-02-12').text()).toBe('休12春节'); // a great feast before 弥勒菩萨圣诞
     expect(cellAt(wrapper, '2021-02-12').find('.ci__lunar--festival').exists()).toBe(true);
     expect(cellAt(wrapper, '2021-02-17').find('.ci__lunar--fo').text()).toBe('定光诞');
   });

@@ -1,4 +1,5 @@
 import type { FastName } from '../../../../contract/fasting.js';
+import type { XiuBan } from '../../../../contract/holidays.js';
 import type { LunarRecord } from '../../lunar/types.js';
 import type { LunarLine } from './label.js';
 
@@ -35,6 +36,8 @@ export interface Cell {
   lunar: LunarRecord;
   /** The text under the day number: a kept festival, a solar term or the lunar day. */
   line?: LunarLine;
+  /** A day off (休) or a shifted working day (班) of the named official holiday; absent on other days. */
+  xiuBan?: { name: string; kind: XiuBan };
   /** The fasting days the day is (十斋日, 六斋日); absent on other days. */
   fasts?: FastName[];
   /** Cannot be chosen: always on leading and trailing days. */

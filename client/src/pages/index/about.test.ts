@@ -137,6 +137,26 @@ describe('calendar tab: the day panel', () => {
     expect(w.findAll('[data-test="tag-fast"]').map((t) => t.text())).toEqual(fasts);
   });
 
+  it.each([
+    // the day's holiday names, what the holiday table says, the tag's text and its spoken label
+    ['[春节]', { name: '春节', kind: '休' }, '休', '春节放假'],
+    ['', { name: '春节', kind: '休' }, '休春节', '春节放假'],
+    ['[情人节]', { name: '春节', kind: '班' }, '班春节', '春节调休上班'],
+    ['[国庆节]', { name: '国庆中秋', kind: '休' }, '休', '国庆中秋放假'],
+  ] as const)('marks a day off or a shifted working day beside the holiday tag: %s %j', async (dayHoliday, holidayXiuBan, text, label) => {
+    const { w } = await open(rawDay(2026, 2, 17, { dayHoliday, holidayJieQi: '', holidayXiuBan }));
+    const tag = w.get('[data-test="tag-xiuban"]');
+    expect(tag.text().replace(/\s/g, '')).toBe(text);
+    expect(tag.attributes('aria-label')).toBe(label);
+    expect(tag.classes('tag--ban')).toBe(holidayXiuBan.kind === '班');
+  });
+
+  it('marks nothing on a day the holiday table does not name', async () => {
+    const { w } = await open(rawDay(2027, 2, 6, { dayHoliday: '[春节]', holidayJieQi: '' }));
+    expect(w.find('[data-test="tag-xiuban"]').exists()).toBe(false);
+    expect(w.find('[data-test="tag-holiday"]').text()).toBe('春节');
+  });
+
   it('shows no carousel for a day without Buddhist festivals', async () => {
     const { w } = await open(rawDay(2021, 3, 15, { foHolidayList: [] }));
     expect(w.find('[data-test="festival-swipe"]').exists()).toBe(false);
