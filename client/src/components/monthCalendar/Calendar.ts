@@ -289,7 +289,11 @@ export class Calendar {
     if (!holiday) return undefined;
     cell.xiuBan = { name: holiday.name, kind: holiday.work ? '班' : '休' };
     if (holiday.target !== fullDate) return undefined;
-    const name = festivalOfRun(holiday.name);
+    // A combined run stands on National Day; when the Mid-Autumn Festival falls on it too, one
+    // label names both.
+    const { lMonth, lDay, isLeap } = cell.lunar;
+    const both = holiday.name === '国庆中秋' && lMonth === 8 && lDay === 15 && !isLeap;
+    const name = both ? holiday.name : festivalOfRun(holiday.name);
     cell.lunar.festival = name;
     return name;
   }

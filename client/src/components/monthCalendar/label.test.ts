@@ -25,7 +25,8 @@ describe('the lunar line of a grid cell', () => {
     ['2021-02-11', '除夕', 'festival', '除夕'],
     ['2021-02-12', '春节', 'festival', '春节'], // also 弥勒菩萨圣诞
     ['2026-04-05', '清明节', 'festival', '清明节'], // the holiday's own date
-    ['2020-10-01', '国庆节', 'festival', '国庆节'], // a combined 国庆中秋 run stands on National Day
+    ['2020-10-01', '国庆中秋', 'festival', '国庆中秋'], // National Day and the Mid-Autumn Festival on one day
+    ['2025-10-01', '国庆节', 'festival', '国庆节'], // a combined 国庆中秋 run stands on National Day
     ['2019-03-08', '妇女节', 'festival', '妇女节'],
     ['2026-06-01', '儿童节', 'festival', '儿童节'],
     ['2021-05-19', '浴佛节', 'fo', '中国旅游日'],
