@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, phone, shot, onPage, watchCsp } from './browser';
+import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar, toastGone, watchCsp } from './browser';
 
 const base = inject('baseUrl');
 
@@ -70,15 +70,6 @@ interface UserRecord {
   phone: string;
 }
 
-/** The newest code the development outbox holds for the number ('' while there is none). */
-async function newestCode(number: string): Promise<string> {
-  const html = await (await fetch(`${base}/dev/sms`)).text();
-  for (const m of html.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td><code>([^<]*)<\/code><\/td><\/tr>/g)) {
-    if (m[1] === number) return m[2]!; // newest first
-  }
-  return '';
-}
-
 async function userInfo(token: string): Promise<UserRecord> {
   const r = await fetch(`${base}/api/user/info`, { headers: { Authorization: token } });
   const body = (await r.json()) as { success: boolean; content: UserRecord };
@@ -92,25 +83,6 @@ async function storedToken(page: Page): Promise<string | null> {
 }
 
 // ------------------------------------------------------------ page helpers
-
-const tabBar = (page: Page, text: string) => page.locator('.tab-bar:visible').getByText(text, { exact: true });
-
-/** Waits for the page transitions and popups that are running to end (spinners run for ever). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** Waits until no toast is on screen, so the screenshot shows the page itself. */
-async function toastGone(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0);
-}
 
 function naturalWidth(img: Locator): Promise<number> {
   return img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
@@ -168,8 +140,8 @@ describe('the account area, from a new phone number to sign-out', () => {
     await expect.poll(() => link.textContent()).toContain('发送中...');
     await expect.poll(() => page.getByText('验证码已发送').isVisible(), { timeout: 5_000 }).toBe(true);
     await expect.poll(() => link.textContent()).toMatch(/重新获取\(\d+\)/);
-    await expect.poll(() => newestCode(number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
-    const code = await newestCode(number);
+    await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
+    const code = await newestCode(base, number);
     await signIn.locator('[data-test="code"] input').fill(code);
     await signIn.locator('[data-test="submit"]').click();
 

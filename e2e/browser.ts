@@ -94,3 +94,42 @@ export async function onPage(page: Page, route: string): Promise<Locator> {
     .toBe(route);
   return page.locator(`section.orv-layer--active[data-route="${route}"]`);
 }
+
+/** Waits for the transitions that are running to end (spinners run for ever). */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** An entry of the tab bar of the tab page in front. */
+export const tabBar = (page: Page, text: string): Locator => page.locator('.tab-bar:visible').getByText(text, { exact: true });
+
+/** Waits until no toast is on screen, so a screenshot shows the page itself. */
+export async function toastGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0);
+}
+
+/** The newest code the service's development outbox holds for the number ('' while there is none). */
+export async function newestCode(base: string, number: string): Promise<string> {
+  const html = await (await fetch(`${base}/dev/sms`)).text();
+  for (const m of html.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td><code>([^<]*)<\/code><\/td><\/tr>/g)) {
+    if (m[1] === number) return m[2]!; // newest first
+  }
+  return '';
+}
+
+/** A phone whose first-run notice was accepted before, signed in when a token is given. */
+export async function returningPhone(browser: Browser, token?: string): Promise<BrowserContext> {
+  const context = await phone(browser);
+  await context.addInitScript((t) => {
+    localStorage.setItem('descripShow', 'true');
+    if (t) localStorage.setItem('token', JSON.stringify(t));
+  }, token ?? '');
+  return context;
+}

@@ -1,14 +1,14 @@
 // The calendar screens as a phone shows them: activity words kept whole, the month popup with the
 // year being browsed, the grid cells' lunar lines, and the pickers' and dialogs' buttons.
 import { Solar } from 'lunar-typescript';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_AVATAR } from '../contract/rules';
-import { cspViolations, launch, onPage, phone, shot, swipe } from './browser';
+import { cspViolations, launch, onPage, returningPhone, settle, shot, swipe } from './browser';
+import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
 
 const base = inject('baseUrl');
 
-const CALENDAR = 'pages/index/about';
 const ALMANAC = 'pages/index/YCalendar';
 const DATE_PAGE = 'pages/views/calendar';
 const PERSONAL = 'pages/index/userPersonal';
@@ -26,37 +26,6 @@ afterAll(async () => {
 });
 
 // ------------------------------------------------------------ helpers
-
-/** A phone whose first-run notice was accepted before, optionally signed in with a token. */
-async function returningPhone(token?: string): Promise<BrowserContext> {
-  const context = await phone(browser);
-  await context.addInitScript((t) => {
-    localStorage.setItem('descripShow', 'true');
-    if (t) localStorage.setItem('token', JSON.stringify(t));
-  }, token ?? '');
-  return context;
-}
-
-async function calendarTab(page: Page): Promise<Locator> {
-  await page.goto(base);
-  const tab = await onPage(page, CALENDAR);
-  await expect.poll(() => tab.locator('[data-test="day-number"]').count(), { timeout: 10_000 }).toBe(1);
-  await expect.poll(() => tab.locator('[data-test="placeholder"]').count(), { timeout: 10_000 }).toBe(0);
-  await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 5_000 }).toBe(0);
-  return tab;
-}
-
-/** Waits for the transitions that are running to end (spinners run for ever). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const iso = (y: number, m: number, d: number) => `${y}-${pad(m)}-${pad(d)}`;
@@ -101,51 +70,6 @@ const lists = (y: number, m: number, d: number) => {
   const l = Solar.fromYmd(y, m, d).getLunar();
   return { yi: l.getDayYi().join(' '), ji: l.getDayJi().join(' ') };
 };
-
-/** A sideways finger swipe over the grid: to the right shows the month before. */
-async function swipeSideways(page: Page, el: Locator, dx: number): Promise<void> {
-  const box = await el.boundingBox();
-  if (!box) throw new Error('grid not on screen');
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 5; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 5, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function gridTitle(grid: Locator): Promise<[number, number]> {
-  const text = (await grid.locator('[data-test="grid-title"]').textContent()) ?? '';
-  const m = /^(\d{4})年(\d{2})月$/.exec(text.trim());
-  if (!m) throw new Error(`grid title reads "${text}"`);
-  return [Number(m[1]), Number(m[2])];
-}
-
-/**
- * Browses a grid to a month with its own controls: a month button of the strip when it has one for
- * that year, otherwise sideways swipes month by month.
- */
-async function browseTo(page: Page, grid: Locator, year: number, month: number): Promise<void> {
-  for (let i = 0; i < 120; i++) {
-    const [y, m] = await gridTitle(grid);
-    if (y === year && m === month) return;
-    const button = grid.locator(`.mc-strip__btn[aria-label="${year}年${month}月"]`);
-    if (await button.count()) await button.first().click();
-    else await swipeSideways(page, grid.locator('[data-test="grid"]'), y * 12 + m < year * 12 + month ? -160 : 160);
-  }
-  throw new Error(`could not browse to ${year}-${month}`);
-}
-
-async function openPopup(tab: Locator): Promise<Locator> {
-  await tab.locator('[data-test="month-label"]').click();
-  const popup = tab.locator('[data-test="month-popup"]');
-  await expect.poll(() => popup.locator('.ci[data-date]').count(), { timeout: 10_000 }).toBeGreaterThan(27);
-  await expect.poll(() => popup.isVisible()).toBe(true);
-  return popup;
-}
 
 /** Picks a day of the shown month in the popup and waits until the tab shows it. */
 async function pickInPopup(tab: Locator, date: string): Promise<void> {
@@ -222,11 +146,11 @@ async function signedUpToken(): Promise<string> {
 
 describe('activity words', () => {
   it('each activity stays whole on one line on the calendar tab, the almanac tab and the date page', async () => {
-    const context = await returningPhone();
+    const context = await returningPhone(browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    let tab = await calendarTab(page);
+    let tab = await calendarTab(page, base);
     const now = new Date(Date.now() + 8 * 3600_000); // the service's day (Asia/Shanghai)
     const [y, m] = [now.getUTCFullYear(), now.getUTCMonth() + 1];
     const long = longestDays(y, m, 4);
@@ -284,9 +208,9 @@ describe('activity words', () => {
 
 describe('the month popup', () => {
   it('names the year and month being browsed and opens again on the shown day', async () => {
-    const context = await returningPhone();
+    const context = await returningPhone(browser);
     const page = await context.newPage();
-    const tab = await calendarTab(page);
+    const tab = await calendarTab(page, base);
     const label = tab.locator('[data-test="month-label"]');
     const shownLabel = (await label.textContent())!.trim();
     const dayShown = Number(await tab.locator('[data-test="day-number"]').textContent());
@@ -333,9 +257,9 @@ describe('the grid cells', () => {
   }
 
   it('show the lunar date under minor days, holidays and festivals, with labels that never touch', async () => {
-    const context = await returningPhone();
+    const context = await returningPhone(browser);
     const page = await context.newPage();
-    const tab = await calendarTab(page);
+    const tab = await calendarTab(page, base);
     const popup = await openPopup(tab);
 
     const months: [number, number][] = [[2026, 12], [2025, 7], [2026, 2], [2020, 10]];
@@ -372,9 +296,9 @@ describe('the grid cells', () => {
 describe('pickers and dialogs', () => {
   it('keep the toolkit\'s own buttons: the date pickers of both tabs, the sex picker and the modal notice', async () => {
     const token = await signedUpToken();
-    const context = await returningPhone(token);
+    const context = await returningPhone(browser, token);
     const page = await context.newPage();
-    let tab = await calendarTab(page);
+    let tab = await calendarTab(page, base);
 
     await tab.locator('[data-test="open-picker"]').click();
     let picker = tab.locator('[data-test="date-picker"]');
@@ -419,7 +343,7 @@ describe('pickers and dialogs', () => {
     await context.close();
 
     // The app's modal dialog (the update notice), in its own colours with its buttons inside it.
-    const plain = await returningPhone();
+    const plain = await returningPhone(browser);
     const notice = await plain.newPage();
     await notice.goto(`${base}/pages/views/updateNotice`);
     const dialog = notice.locator('.van-dialog.orv-modal');

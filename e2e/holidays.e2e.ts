@@ -1,12 +1,12 @@
 // The official holidays on a phone: the month grid marks the days off 休 and the shifted working days
 // 班 from the service's holiday table, in a corner badge clear of the day number and the lunar line;
 // a year the table does not have shows its festivals and no marks; the calendar tab says it too.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, onPage, phone, shot } from './browser';
+import { cspViolations, launch, returningPhone, settle, shot } from './browser';
+import { browseTo, calendarTab, openPopup } from './grid';
 
 const base = inject('baseUrl');
-const CALENDAR = 'pages/index/about';
 
 let browser: Browser;
 
@@ -17,61 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function returningPhone(): Promise<BrowserContext> {
-  const context = await phone(browser);
-  await context.addInitScript(() => localStorage.setItem('descripShow', 'true'));
-  return context;
-}
-
-async function calendarTab(page: Page): Promise<Locator> {
-  await page.goto(base);
-  const tab = await onPage(page, CALENDAR);
-  await expect.poll(() => tab.locator('[data-test="day-number"]').count(), { timeout: 10_000 }).toBe(1);
-  await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 5_000 }).toBe(0);
-  return tab;
-}
-
-async function openPopup(tab: Locator): Promise<Locator> {
-  await tab.locator('[data-test="month-label"]').click();
-  const popup = tab.locator('[data-test="month-popup"]');
-  await expect.poll(() => popup.locator('.ci[data-date]').count(), { timeout: 10_000 }).toBeGreaterThan(27);
-  return popup;
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
-}
-
-async function swipeSideways(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 5, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Browses the grid to a month: the strip's button when it has one, else a sideways swipe per month. */
-async function browseTo(page: Page, grid: Locator, year: number, month: number): Promise<void> {
-  const want = `${year}年${String(month).padStart(2, '0')}月`;
-  for (let i = 0; i < 120; i++) {
-    const title = ((await grid.locator('[data-test="grid-title"]').textContent()) ?? '').trim();
-    if (title === want) {
-      await settle(page);
-      return;
-    }
-    const [, y, m] = /^(\d{4})年(\d{2})月$/.exec(title)!.map(Number) as [number, number, number];
-    const button = grid.locator(`.mc-strip__btn[aria-label="${year}年${month}月"]`);
-    if (await button.count()) await button.first().click();
-    else await swipeSideways(page, grid.locator('[data-test="grid"]'), y * 12 + m < year * 12 + month ? -160 : 160);
-  }
-  throw new Error(`could not browse to ${want}`);
-}
 
 /** The 休 and 班 badges of the month's own days, by date. */
 function marks(grid: Locator): Promise<Record<string, string>> {
@@ -109,10 +54,10 @@ function crowdedBadges(grid: Locator): Promise<string[]> {
 
 describe('official holidays in the month grid', () => {
   it('marks the Spring Festival and National Day runs of 2026 with 休 and 班, and 2027 not at all', async () => {
-    const context = await returningPhone();
+    const context = await returningPhone(browser);
     const page = await context.newPage();
     const asked = page.waitForResponse((r) => r.url().endsWith('/api/calendar/holidays'));
-    const tab = await calendarTab(page);
+    const tab = await calendarTab(page, base);
     const popup = await openPopup(tab);
     expect((await asked).status()).toBe(200);
 
@@ -161,9 +106,9 @@ describe('official holidays in the month grid', () => {
   });
 
   it('says 休 beside the holiday tag of a day off picked in the grid', async () => {
-    const context = await returningPhone();
+    const context = await returningPhone(browser);
     const page = await context.newPage();
-    const tab = await calendarTab(page);
+    const tab = await calendarTab(page, base);
     const popup = await openPopup(tab);
     await browseTo(page, popup, 2026, 2);
     await popup.locator('.ci[data-date="2026-02-20"]').click();

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, onPage, phone, shot, watchCsp } from './browser';
+import { cspViolations, launch, onPage, phone, settle, shot, toastGone, watchCsp } from './browser';
 
 const base = inject('baseUrl');
 
@@ -62,27 +62,11 @@ async function waitUp(url: string, ms: number): Promise<void> {
   }
 }
 
-/** Waits for running transitions to end (spinners run for ever). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
 /** The start-up splash has closed and gone. */
 async function splashGone(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 10_000 }).toBe(0);
-}
-
-async function toastGone(page: Page): Promise<void> {
-  await expect.poll(() => toast(page).count(), { timeout: 5_000 }).toBe(0);
 }
 
 /** What the browser shows is never a reply envelope of the service. */

@@ -2,7 +2,7 @@
 // new visitor, the back button with overlays open, and the registration form across a reload.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, onPage, phone, shot } from './browser';
+import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar } from './browser';
 
 const base = inject('baseUrl');
 
@@ -16,34 +16,11 @@ const PROFILE = 'pages/views/userInfo';
 const ARTICLE = 'pages/views/libraryInfo';
 const KEFU = 'pages/userPage/kefu';
 
-/** The newest code the development outbox holds for the number ('' while there is none). */
-async function newestCode(number: string): Promise<string> {
-  const html = await (await fetch(`${base}/dev/sms`)).text();
-  for (const m of html.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td><td><code>([^<]*)<\/code><\/td><\/tr>/g)) {
-    if (m[1] === number) return m[2]!;
-  }
-  return '';
-}
-
 async function firstFestivalId(): Promise<string> {
   const r = await fetch(`${base}/api/calendar/all/foholiday`, { method: 'POST' });
   const body = (await r.json()) as { content: { id: number | string }[] };
   return String(body.content[0]!.id);
 }
-
-/** Waits for running transitions to end (spinners run for ever). */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-const tabBar = (page: Page, text: string) => page.locator('.tab-bar:visible').getByText(text, { exact: true });
 
 let browser: Browser;
 
@@ -92,8 +69,8 @@ describe('a signed-in user', () => {
     const signIn = await onPage(page, SIGN_IN);
     await signIn.locator('[data-test="phone"] input').fill(number);
     await signIn.locator('[data-test="code-link"]').click();
-    await expect.poll(() => newestCode(number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
-    await signIn.locator('[data-test="code"] input').fill(await newestCode(number));
+    await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
+    await signIn.locator('[data-test="code"] input').fill(await newestCode(base, number));
     await signIn.locator('[data-test="submit"]').click();
     await onPage(page, REGISTER);
 
