@@ -68,6 +68,12 @@ export const endpoints = {
   festivalImage: file('/calendar/foholiday/images/:file'),
   /** The festivals and fasting days of the coming twelve months as an iCalendar feed (text/calendar). */
   festivalFeed: file('/calendar/foholiday.ics'),
+
+  // the fortune sticks: a draw, the throw of the moon blocks, its record, and the lot's reading
+  drawLot: json('GET', '/calendar/fuzo/signature', [], true),
+  throwBlocks: json('GET', '/calendar/fuzo/zhibei', [], true),
+  recordThrow: json('GET', '/calendar/fuzo/signaturezhibei', ['fozuLeft', 'fozuRight'] as const, true),
+  lotDetail: json('GET', '/calendar/fuzo/signatureid', ['fozuSignatureId'] as const, true),
 } as const satisfies Record<keyof CallSchemaMap, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -13,6 +13,12 @@ export type CardImage = Static<typeof S.CardImage>;
 export type LoginReply = Static<typeof S.LoginReply>;
 export type FestivalListEntry = Static<typeof S.FestivalListEntry>;
 export type FestivalDetail = Static<typeof S.FestivalDetail>;
+export type DrawnLot = Static<typeof S.DrawnLot>;
+export type BlockFace = Static<typeof S.BlockFace>;
+export type ThrowOutcome = Static<typeof S.ThrowOutcome>;
+export type BlockThrow = Static<typeof S.BlockThrow>;
+export type ThrowRecord = Static<typeof S.ThrowRecord>;
+export type LotRecord = Static<typeof S.LotRecord>;
 
 /** The signed-in user; the app keeps further fields of its own beside the service's. */
 export type UserRecord = Static<typeof S.UserRecord> & { [field: string]: unknown };

@@ -140,6 +140,47 @@ export const FestivalDetail = Type.Object({
   foHolidayLastContent: Type.String(),
 });
 
+/** The stick that flew out of the tube: the number of the drawn lot. */
+export const DrawnLot = Type.Object({ userRandomSign: Type.Integer({ minimum: 1 }) });
+
+/** A block's face value: "1" the flat face up (yang), "0" the flat face down (yin). */
+export const BlockFace = Type.Union([Type.Literal('1'), Type.Literal('0')]);
+
+/** 圣杯: one face of each; 笑杯: both flat faces up; 怒杯: both flat faces down. */
+export const ThrowOutcome = Type.Union([Type.Literal('圣杯'), Type.Literal('笑杯'), Type.Literal('怒杯')]);
+
+/** How the two moon blocks landed, with the picture of the face each shows. */
+export const BlockThrow = Type.Object({
+  zhibeiResult: ThrowOutcome,
+  fozuLeft: Type.Object({ leftImage: Type.String(), resultLeft: BlockFace }),
+  fozuRight: Type.Object({ rightImage: Type.String(), resultRight: BlockFace }),
+});
+
+/** The recorded throw: a holy cup makes the drawn lot today's, any other outcome voids the draw. */
+export const ThrowRecord = Type.Object({
+  zhibeiResult: ThrowOutcome,
+  userIstodaySignature: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  userTodaySignature: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+/** One lot of the set with its poem and readings; `fozuSignatureId` is its number. */
+export const LotRecord = Type.Object({
+  fozuSignatureId: Type.Integer(),
+  fozuSignatureNumber: Type.Integer(),
+  fozuSignatureStatus: Type.String(),
+  fozuSignaturePoetry: Type.String(),
+  fozuSignatureSignpoetry: Type.String(),
+  fozuSignatureHome: Type.String(),
+  fozuSignatureSuijun: Type.String(),
+  fozuSignatureShengyi: Type.String(),
+  fozuSignatureMouwang: Type.String(),
+  fozuSignatureHunyin: Type.String(),
+  fozuSignatureChuwai: Type.String(),
+  fozuSignatureKaipu: Type.String(),
+  fozuSignatureHehuo: Type.String(),
+  fozuSignatureQiucai: Type.String(),
+});
+
 // ---------------------------------------------------------------- requests
 
 /** A solar date in the query; the numbers are checked for a real date by the almanac. */
@@ -183,6 +224,15 @@ const InfoBody = Type.Object({
 const SearchQuery = Type.Object({ foHolidayName: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const DetailQuery = Type.Object({ foCalendarId: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
+
+/** The faces are checked against the service's own throw, so any short text is let through to that check. */
+const ThrowQuery = Type.Object({
+  fozuLeft: Type.Optional(Type.String({ maxLength: 8 })),
+  fozuRight: Type.Optional(Type.String({ maxLength: 8 })),
+});
+
+/** Checked by the handler, so an absent or unknown lot gets its own message. */
+const LotQuery = Type.Object({ fozuSignatureId: Type.Optional(Type.String({ maxLength: 16 })) });
 
 // ---------------------------------------------------------------- files
 
@@ -239,6 +289,11 @@ export const callSchemas = {
   festivalDetail: { query: DetailQuery, reply: FestivalDetail },
   festivalImage: { params: ArticleImageParams },
   festivalFeed: {},
+
+  drawLot: { reply: DrawnLot },
+  throwBlocks: { reply: BlockThrow },
+  recordThrow: { query: ThrowQuery, reply: ThrowRecord },
+  lotDetail: { query: LotQuery, reply: LotRecord },
 } as const satisfies Record<string, CallSchemas>;
 
 export type CallSchemaMap = typeof callSchemas;
