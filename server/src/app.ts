@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { dateInZone } from './domain/dates.js';
 import { loadHolidays, type Holidays } from './domain/holidays.js';
+import { cryptoRandom, fixedRandom, type RandomSource } from './domain/lots.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
 import { installErrorHandlers } from './http/errors.js';
@@ -22,6 +23,7 @@ import { devSmsRoutes } from './routes/devSms.js';
 import { downloadRoutes } from './routes/download.js';
 import { feedRoutes } from './routes/feed.js';
 import { libraryRoutes } from './routes/library.js';
+import { lotRoutes } from './routes/lots.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
@@ -42,6 +44,8 @@ export interface AppDeps {
   pressure?: PressureLimits | false;
   /** The holiday table; by default read from HOLIDAYS_FILE. */
   holidays?: Holidays;
+  /** The random source of the lots and the blocks; by default a cryptographic one (or ORVUNA_TEST_RANDOM's numbers). */
+  random?: RandomSource;
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -90,6 +94,7 @@ export async function buildApp({
   files = new FolderStore(join(config.dataDir, 'uploads')),
   pressure = DEFAULT_PRESSURE,
   holidays = loadHolidays(config.holidaysFile),
+  random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
 }: AppDeps): Promise<FastifyInstance> {
   // Lines that a flood would repeat per socket are written once a minute per cause.
   let throttled: ThrottledLog | undefined;
@@ -150,9 +155,10 @@ export async function buildApp({
     sms: smsSender ? { sender: smsSender, outbox: null } : sms,
     fetch,
     holidays,
+    random,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
   };
-  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes]) {
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes]) {
     await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.

@@ -52,6 +52,11 @@ export interface Config {
   tokenIdleDays: number;
   /** The Android package served at ANDROID_PACKAGE_PATH; null: none is offered. */
   androidPackageFile: string | null;
+  /**
+   * Test only: the numbers ORVUNA_TEST_RANDOM lists, answered in turn in place of the random source
+   * of the lots and the blocks; null in service (it is refused in production).
+   */
+  testRandom: number[] | null;
 }
 
 /** Where the service offers the Android package named by ANDROID_PACKAGE_FILE. */
@@ -265,6 +270,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const randomText = text('ORVUNA_TEST_RANDOM', '');
+  let testRandom: number[] | null = null;
+  if (randomText) {
+    if (env.NODE_ENV === 'production') {
+      problems.push('ORVUNA_TEST_RANDOM fixes the lots and the moon blocks for tests and must not be set in production');
+    } else if (!/^\d{1,6}(,\d{1,6})*$/.test(randomText.replace(/\s+/g, ''))) {
+      problems.push(`ORVUNA_TEST_RANDOM must list whole numbers separated by commas, such as 6,0,11,2 (got "${randomText}")`);
+    } else {
+      testRandom = randomText.replace(/\s+/g, '').split(',').map(Number);
+    }
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -292,5 +309,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadSignature,
     tokenIdleDays,
     androidPackageFile,
+    testRandom,
   };
 }

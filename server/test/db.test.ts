@@ -47,7 +47,7 @@ describe('database', () => {
   it('seeds mottos and card pictures in name order, and reseeding keeps ids', async () => {
     const { db } = await fresh();
     const content = fixtureContent(root);
-    expect(await seed(db, content)).toEqual({ mottosAdded: 3, cardImages: 2, missing: [] });
+    expect(await seed(db, content)).toEqual({ mottosAdded: 3, cardImages: 2, lots: 51, missing: [] });
     const before = await rows(db, 'SELECT id, text FROM mottos ORDER BY id');
     expect((await listCardImages(db)).map((r) => r.file_name)).toEqual(['a-temple.jpg', 'b-lotus.png']);
 
@@ -60,7 +60,7 @@ describe('database', () => {
 
   it('reports missing content and refuses a broken mottos file', async () => {
     const { db } = await fresh();
-    expect((await seed(db, join(root, 'none'))).missing).toHaveLength(2);
+    expect((await seed(db, join(root, 'none'))).missing).toHaveLength(3);
     const content = fixtureContent(root);
     writeFileSync(join(content, 'mottos.json'), '[{"text": ""}]');
     await expect(seed(db, content)).rejects.toThrow('item 0 has no text');
@@ -156,6 +156,8 @@ describe('shipped content', () => {
     const mottos = JSON.parse(readFileSync(join(contentDir, 'mottos.json'), 'utf8')) as { text: string }[];
     const result = await seed(db, contentDir);
     expect(result.missing).toEqual([]);
+    // Every lot complete and no text repeated: the seed refuses the set otherwise.
+    expect(result.lots).toBe(51);
     expect(result.mottosAdded).toBe(mottos.length); // a duplicate would be dropped silently
     // The day card prints the motto in three lines of 20 beside its QR code: longer ones get hidden.
     expect(mottos.filter((m) => m.text.length > 55).map((m) => m.text)).toEqual([]);

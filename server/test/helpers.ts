@@ -19,7 +19,27 @@ export const PNG_1X1 = Buffer.from(
 
 export const FIXTURE_MOTTOS = ['一念清净，烦恼自消。', '勤修戒定慧，息灭贪嗔痴。', '诸恶莫作，众善奉行。'];
 
-/** Seed content in a temporary folder: three mottos and two card pictures. */
+const LOT_TOPICS = ['Signpoetry', 'Home', 'Suijun', 'Shengyi', 'Mouwang', 'Hunyin', 'Chuwai', 'Kaipu', 'Hehuo', 'Qiucai'] as const;
+const DIGITS = '零一二三四五六七八九';
+const STATUSES = ['上上签', '上签', '中签', '中平签', '下签'];
+
+/** A lot set as the seed file holds it: 51 lots, every text its own, four lines of seven characters each. */
+export function fixtureLots(): Record<string, string | number>[] {
+  return Array.from({ length: 51 }, (_, i) => {
+    const n = i + 1;
+    const tag = `第${DIGITS[Math.floor(n / 10)]}${DIGITS[n % 10]}`;
+    const poem = ['春风拂面', '秋月当空', '山高水长', '云开见日'].map((head, j) => `${head}${tag}${j % 2 ? '。' : '，'}`).join('\n');
+    const lot: Record<string, string | number> = {
+      fozuSignatureNumber: n,
+      fozuSignatureStatus: STATUSES[n % STATUSES.length]!,
+      fozuSignaturePoetry: poem,
+    };
+    for (const topic of LOT_TOPICS) lot[`fozuSignature${topic}`] = `${topic} 第${n}签：守正待时，自有分晓。`;
+    return lot;
+  });
+}
+
+/** Seed content in a temporary folder: three mottos, two card pictures and the lot set. */
 export function fixtureContent(root: string): string {
   const dir = join(root, 'content');
   mkdirSync(join(dir, 'cards'), { recursive: true });
@@ -27,6 +47,7 @@ export function fixtureContent(root: string): string {
   writeFileSync(join(dir, 'cards', 'b-lotus.png'), PNG_1X1);
   writeFileSync(join(dir, 'cards', 'a-temple.jpg'), PNG_1X1);
   writeFileSync(join(dir, 'cards', 'notes.txt'), 'not a picture');
+  writeFileSync(join(dir, 'lots.json'), JSON.stringify(fixtureLots()));
   return dir;
 }
 

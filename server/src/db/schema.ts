@@ -98,6 +98,38 @@ interface LimitHitsTable {
   at: number;
 }
 
+/** One lot of the set; its id is its number. */
+export interface LotsTable {
+  id: number;
+  status: string;
+  poetry: string;
+  sign_poetry: string;
+  home: string;
+  suijun: string;
+  shengyi: string;
+  mouwang: string;
+  hunyin: string;
+  chuwai: string;
+  kaipu: string;
+  hehuo: string;
+  qiucai: string;
+}
+
+/** A user's draw; service_day is the service's day (YYYY-MM-DD) it was drawn on, or confirmed on. */
+interface LotDrawsTable {
+  id: Generated<number>;
+  user_id: number;
+  lot_id: number;
+  service_day: string;
+  drawn_at: string;
+  /** The faces of the service's throw, "1" flat face up, "0" flat face down; null before the throw. */
+  face_left: '0' | '1' | null;
+  face_right: '0' | '1' | null;
+  thrown_at: string | null;
+  state: Generated<'pending' | 'confirmed' | 'void'>;
+  settled_at: string | null;
+}
+
 interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -116,5 +148,7 @@ export interface Database {
   festival_articles: FestivalArticlesTable;
   limit_keys: LimitKeysTable;
   limit_hits: LimitHitsTable;
+  lots: LotsTable;
+  lot_draws: LotDrawsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -6,11 +6,14 @@ export const ERR = {
   notSignedIn: ERR_NOT_SIGNED_IN,
   notFound: 4004,
   methodNotAllowed: 4005,
+  /** Refused for the state the user's data is in, such as a lot already taken today. */
+  conflict: 4009,
   tooLarge: 4013,
   unsupportedType: 4015,
   tooMany: 4029,
   phoneTaken: ERR_PHONE_TAKEN,
   internal: 5500,
+  unavailable: 5503,
 } as const;
 
 /**

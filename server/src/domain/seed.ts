@@ -4,11 +4,15 @@ import { CARD_FILE } from '../../../contract/schemas.js';
 import type { Db } from '../db/connection.js';
 import { addMottos, syncCardImages } from '../db/content.js';
 import { syncArticles } from '../db/library.js';
+import { syncLots } from '../db/lots.js';
 import { readArticles } from './articleSeed.js';
+import { readLots } from './lotSeed.js';
 
 export interface SeedResult {
   mottosAdded: number;
   cardImages: number;
+  /** Lots of the fortune-stick set stored; 0 when lots.json is missing. */
+  lots: number;
   missing: string[];
   /** Festival articles stored; absent when the content has no articles/ folder (the library is then empty). */
   articles?: number;
@@ -31,7 +35,7 @@ function readMottos(file: string): string[] {
 
 /**
  * Brings the seed content into the database: mottos from mottos.json (added, never renumbered), one
- * card picture row per picture file in cards/, and the festival articles of articles/ when that folder
+ * card picture row per picture file in cards/, the lot set of lots.json (checked, then stored exactly), and the festival articles of articles/ when that folder
  * exists (stored exactly as the files say). Safe to run on every start.
  */
 export async function seed(db: Db, contentDir: string): Promise<SeedResult> {
@@ -46,9 +50,17 @@ export async function seed(db: Db, contentDir: string): Promise<SeedResult> {
   if (!files.length) missing.push(cardDir);
   await syncCardImages(db, files);
 
+  const lotFile = join(contentDir, 'lots.json');
+  let lots = 0;
+  if (existsSync(lotFile)) {
+    const set = readLots(lotFile);
+    await syncLots(db, set);
+    lots = set.length;
+  } else missing.push(lotFile);
+
   const articleDir = join(contentDir, 'articles');
-  if (!existsSync(articleDir)) return { mottosAdded, cardImages: files.length, missing };
+  if (!existsSync(articleDir)) return { mottosAdded, cardImages: files.length, lots, missing };
   const articles = readArticles(articleDir);
   await syncArticles(db, articles);
-  return { mottosAdded, cardImages: files.length, missing, articles: articles.length };
+  return { mottosAdded, cardImages: files.length, lots, missing, articles: articles.length };
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.js';
 import { replyOrigin } from '../domain/addresses.js';
 import type { Ymd } from '../domain/dates.js';
 import type { Holidays } from '../domain/holidays.js';
+import type { RandomSource } from '../domain/lots.js';
 import type { AppleVerifier } from '../providers/apple.js';
 import type { FileStore } from '../providers/fileStore.js';
 import type { Fetch, SmsSetup } from '../providers/sms.js';
@@ -28,6 +29,8 @@ export interface ServiceContext {
   apple: AppleVerifier | null;
   /** The official holidays and shifted working days, read from HOLIDAYS_FILE at start. */
   holidays: Holidays;
+  /** Picks the drawn lots and the landing of the moon blocks. */
+  random: RandomSource;
 }
 
 /** The origin that absolute addresses of our pictures start with, in this reply; '' for paths. */

@@ -156,4 +156,44 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX tokens_last_used ON tokens(last_used_at)',
     ],
   },
+  {
+    version: 7,
+    name: 'fortune sticks',
+    statements: [
+      // The lot set, re-synced from the seed content on every start; a lot's id is its number.
+      `CREATE TABLE lots (
+        id INTEGER PRIMARY KEY,
+        status TEXT NOT NULL,
+        poetry TEXT NOT NULL,
+        sign_poetry TEXT NOT NULL,
+        home TEXT NOT NULL,
+        suijun TEXT NOT NULL,
+        shengyi TEXT NOT NULL,
+        mouwang TEXT NOT NULL,
+        hunyin TEXT NOT NULL,
+        chuwai TEXT NOT NULL,
+        kaipu TEXT NOT NULL,
+        hehuo TEXT NOT NULL,
+        qiucai TEXT NOT NULL
+      )`,
+      // Every draw is kept: who drew which lot when, the throw the service made for it, and how it
+      // ended. A draw is pending until its throw is recorded, then confirmed (a holy cup) or void.
+      `CREATE TABLE lot_draws (
+        id {ID},
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        lot_id INTEGER NOT NULL,
+        service_day TEXT NOT NULL,
+        drawn_at TEXT NOT NULL,
+        face_left TEXT CHECK (face_left IN ('0', '1')),
+        face_right TEXT CHECK (face_right IN ('0', '1')),
+        thrown_at TEXT,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'confirmed', 'void')),
+        settled_at TEXT
+      )`,
+      // One confirmed lot per user and service day, and one pending draw per user at a time.
+      "CREATE UNIQUE INDEX lot_draws_confirmed ON lot_draws(user_id, service_day) WHERE state = 'confirmed'",
+      "CREATE UNIQUE INDEX lot_draws_pending ON lot_draws(user_id) WHERE state = 'pending'",
+      'CREATE INDEX lot_draws_drawn ON lot_draws(drawn_at)',
+    ],
+  },
 ];

@@ -1,0 +1,179 @@
+import { randomInt } from 'node:crypto';
+import type { BlockFace, BlockThrow, DrawnLot, LotRecord, ThrowOutcome, ThrowRecord } from '../../../contract/records.js';
+import type { Db } from '../db/connection.js';
+import { confirmedOn, lockUser, lotById, lotNumbers, pendingDraw, type LotRow } from '../db/lots.js';
+import { inTransaction } from '../db/transaction.js';
+import { ERR, Refusal } from './errors.js';
+
+/** A whole number from 0 up to, not including, `max`. */
+export type RandomSource = (max: number) => number;
+
+/** Draws and throws in service use a cryptographic source. */
+export const cryptoRandom: RandomSource = (max) => randomInt(max);
+
+/** A source that answers the given numbers in turn, again from the first after the last (tests only). */
+export function fixedRandom(values: readonly number[]): RandomSource {
+  let next = 0;
+  return (max) => {
+    const v = values[next++ % values.length]!;
+    return ((v % max) + max) % max;
+  };
+}
+
+/** The four ways two blocks land, equally likely: a holy cup comes up half the time. */
+const LANDINGS: readonly [BlockFace, BlockFace][] = [
+  ['1', '0'],
+  ['0', '1'],
+  ['1', '1'],
+  ['0', '0'],
+];
+
+function outcomeOf(left: BlockFace, right: BlockFace): ThrowOutcome {
+  if (left !== right) return '圣杯';
+  return left === '1' ? '笑杯' : '怒杯';
+}
+
+/** The picture of a landed block; yang is the flat face up. */
+function facePicture(origin: string, side: 'left' | 'right', face: BlockFace): string {
+  return `${origin}/static/qian/zhibei_${side}_${face === '1' ? 'yang' : 'yin'}.png`;
+}
+
+const TAKEN = '山不在高，有仙则灵，您今天的次数已用完，敬请翌日垂询！';
+
+/** A unique index refused the write: another request of the same user got there first. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface LotDeps {
+  db: Db;
+  random: RandomSource;
+  /** The service's day, YYYY-MM-DD in its time zone. */
+  today: string;
+  /** The time as ISO text. */
+  at: string;
+}
+
+/**
+ * Draws a lot for the user, every lot equally likely. It becomes the user's pending draw, in place
+ * of an earlier one not yet confirmed; refused once today's lot is confirmed.
+ */
+export async function drawLot({ db, random, today, at }: LotDeps, userId: number): Promise<DrawnLot> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      if ((await confirmedOn(trx, userId, today)) !== null) throw new Refusal(ERR.conflict, TAKEN);
+      const numbers = await lotNumbers(trx);
+      if (!numbers.length) throw new Refusal(ERR.unavailable, '灵签尚未准备好，请稍后再试');
+      const lot = numbers[random(numbers.length)]!;
+      await trx
+        .updateTable('lot_draws')
+        .set({ state: 'void', settled_at: at })
+        .where('user_id', '=', userId)
+        .where('state', '=', 'pending')
+        .execute();
+      await trx.insertInto('lot_draws').values({ user_id: userId, lot_id: lot, service_day: today, drawn_at: at }).execute();
+      return { userRandomSign: lot };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, '上一次抽签尚未完成，请稍后再试');
+    throw err;
+  }
+}
+
+/**
+ * Throws the blocks for the pending draw and keeps the throw with it. Asked again before the throw
+ * is recorded, it answers the same throw: a draw has one throw.
+ */
+export async function throwBlocks({ db, random, at }: LotDeps, userId: number, origin: string): Promise<BlockThrow> {
+  const [left, right] = await inTransaction(db, async (trx) => {
+    await lockUser(trx, userId);
+    const draw = await pendingDraw(trx, userId);
+    if (!draw) throw new Refusal(ERR.conflict, '请先抽签，再掷杯');
+    if (draw.face_left && draw.face_right) return [draw.face_left, draw.face_right] as const;
+    const landing = LANDINGS[random(LANDINGS.length)]!;
+    await trx
+      .updateTable('lot_draws')
+      .set({ face_left: landing[0], face_right: landing[1], thrown_at: at })
+      .where('id', '=', draw.id)
+      .execute();
+    return landing;
+  });
+  return {
+    zhibeiResult: outcomeOf(left, right),
+    fozuLeft: { leftImage: facePicture(origin, 'left', left), resultLeft: left },
+    fozuRight: { rightImage: facePicture(origin, 'right', right), resultRight: right },
+  };
+}
+
+const isFace = (v: string | undefined): v is BlockFace => v === '0' || v === '1';
+
+/**
+ * Records the throw of the pending draw, with the faces the app says it shows; they must be the
+ * service's own. A holy cup confirms the draw as today's lot, any other outcome voids it.
+ */
+export async function recordThrow(
+  { db, today, at }: LotDeps,
+  userId: number,
+  faces: { fozuLeft?: string; fozuRight?: string },
+): Promise<ThrowRecord> {
+  const left = faces.fozuLeft?.trim();
+  const right = faces.fozuRight?.trim();
+  if (!left || !right) throw new Refusal(ERR.badRequest, '缺少掷杯结果，请重新掷杯');
+  if (!isFace(left) || !isFace(right)) throw new Refusal(ERR.badRequest, '掷杯结果不正确');
+  try {
+    return await inTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      const draw = await pendingDraw(trx, userId);
+      if (!draw) throw new Refusal(ERR.conflict, '没有待确认的签，请重新抽签');
+      if (!draw.face_left || !draw.face_right) throw new Refusal(ERR.conflict, '请先掷杯');
+      if (draw.face_left !== left || draw.face_right !== right) throw new Refusal(ERR.badRequest, '掷杯结果与本次掷杯不符');
+      const outcome = outcomeOf(left, right);
+      if (outcome !== '圣杯') {
+        await trx.updateTable('lot_draws').set({ state: 'void', settled_at: at }).where('id', '=', draw.id).execute();
+        const kept = await confirmedOn(trx, userId, today);
+        return { zhibeiResult: outcome, userIstodaySignature: kept === null ? 0 : 1, userTodaySignature: kept };
+      }
+      if ((await confirmedOn(trx, userId, today)) !== null) throw new Refusal(ERR.conflict, TAKEN);
+      await trx
+        .updateTable('lot_draws')
+        .set({ state: 'confirmed', service_day: today, settled_at: at })
+        .where('id', '=', draw.id)
+        .execute();
+      await trx.updateTable('users').set({ lot_day: today, lot_id: draw.lot_id }).where('id', '=', userId).execute();
+      return { zhibeiResult: outcome, userIstodaySignature: 1, userTodaySignature: draw.lot_id };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, TAKEN);
+    throw err;
+  }
+}
+
+function lotRecord(row: LotRow): LotRecord {
+  return {
+    fozuSignatureId: row.id,
+    fozuSignatureNumber: row.id,
+    fozuSignatureStatus: row.status,
+    fozuSignaturePoetry: row.poetry,
+    fozuSignatureSignpoetry: row.sign_poetry,
+    fozuSignatureHome: row.home,
+    fozuSignatureSuijun: row.suijun,
+    fozuSignatureShengyi: row.shengyi,
+    fozuSignatureMouwang: row.mouwang,
+    fozuSignatureHunyin: row.hunyin,
+    fozuSignatureChuwai: row.chuwai,
+    fozuSignatureKaipu: row.kaipu,
+    fozuSignatureHehuo: row.hehuo,
+    fozuSignatureQiucai: row.qiucai,
+  };
+}
+
+/** The lot of the given id as the app asked for it; an absent, malformed or unknown id is refused. */
+export async function lotOfId(db: Db, idText: string | undefined): Promise<LotRecord> {
+  const text = idText?.trim() ?? '';
+  if (!text) throw new Refusal(ERR.badRequest, '请指定要查看的灵签');
+  const row = /^\d{1,4}$/.test(text) ? await lotById(db, Number(text)) : undefined;
+  if (!row) throw new Refusal(ERR.notFound, '没有找到这一签，请重新抽签');
+  return lotRecord(row);
+}
