@@ -1,14 +1,20 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockThrow, DrawnLot, LotRecord, ThrowRecord, UserRecord } from '../../contract/records.js';
+import { migrate, openStore } from '../src/db/connection.js';
+import { syncLots, type DrawListing } from '../src/db/lots.js';
 import { createUser, issueToken } from '../src/db/users.js';
+import { dateInZone, ymdText } from '../src/domain/dates.js';
 import { loadConfig } from '../src/config.js';
 import type { RandomSource } from '../src/domain/lots.js';
 import { readLots } from '../src/domain/lotSeed.js';
 import { seed } from '../src/domain/seed.js';
-import { fixtureContent, fixtureLots, rows, testApp, value, type TestApp } from './helpers.js';
+import { dayBefore, formatDraws } from '../src/tools/lots.js';
+import { fixtureContent, fixtureLots, rows, testApp, testDatabase, value, type TestApp } from './helpers.js';
 
 const TAKEN = '山不在高，有仙则灵，您今天的次数已用完，敬请翌日垂询！';
 
@@ -358,6 +364,66 @@ describe('the lot set of the seed content', () => {
       expect(await value(app.db, 'SELECT count(*) FROM lots')).toBe(51);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('the maker\'s list of draws (npm run lots)', () => {
+  const listing = (over: Partial<DrawListing>): DrawListing => ({
+    id: 1, user_id: 7, nick_name: '善信', lot_id: 12, status: '上签', service_day: '2026-03-04',
+    drawn_at: '2026-03-04T02:00:00Z', face_left: '1', face_right: '0', state: 'confirmed', ...over,
+  });
+
+  it("lists today's draws one by one and the lots confirmed on earlier days", () => {
+    const text = formatDraws(
+      [
+        listing({ id: 4, user_id: 8, nick_name: '', lot_id: 3, status: '下签', drawn_at: '2026-03-04T03:00:00Z', face_left: null, face_right: null, state: 'pending' }),
+        listing({ id: 3 }),
+        listing({ id: 2, lot_id: 40, face_left: '0', face_right: '0', state: 'void', drawn_at: '2026-03-04T01:59:00Z' }),
+        listing({ id: 1, lot_id: 5, service_day: '2026-03-02', drawn_at: '2026-03-02T12:00:00Z' }),
+        listing({ id: 0, lot_id: 6, service_day: '2026-03-02', state: 'void', drawn_at: '2026-03-02T11:00:00Z' }),
+      ],
+      '2026-03-04',
+      3,
+      'Asia/Shanghai',
+    );
+    expect(text.split('\n')).toEqual([
+      '2026-03-04（今天）：2 人抽签 3 次，定签 1 支',
+      '  11:00:00  用户 8  第 3 签 下签  未掷杯  未掷杯或未确认',
+      '  10:00:00  用户 7 善信  第 12 签 上签  圣杯  已定签',
+      '  09:59:00  用户 7 善信  第 40 签 上签  怒杯  作废',
+      '2026-03-03：0 人抽签 0 次，定签 0 支',
+      '2026-03-02：1 人抽签 2 次，定签 1 支',
+      '  20:00:00  用户 7 善信  第 5 签 上签  圣杯  已定签',
+    ]);
+    expect(formatDraws([], '2026-03-04', 1, 'UTC')).toContain('最近 1 天没有人抽签。');
+    expect(dayBefore('2026-03-01', 1)).toBe('2026-02-28');
+    expect(dayBefore('2028-03-01', 1)).toBe('2028-02-29');
+  });
+
+  it('reads the database of the settings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvuna-lots-tool-'));
+    const target = await testDatabase(dir);
+    try {
+      const store = openStore({ url: target.url, file: join(dir, 'orvuna.db') });
+      await migrate(store);
+      await syncLots(store.db, [{ id: 9, status: '中签', poetry: '', sign_poetry: '', home: '', suijun: '', shengyi: '', mouwang: '', hunyin: '', chuwai: '', kaipu: '', hehuo: '', qiucai: '' }]);
+      const userId = await createUser(store.db, { nickName: '莲友' });
+      const today = ymdText(dateInZone(new Date(), 'Asia/Shanghai'));
+      await rows(store.db, "INSERT INTO lot_draws (user_id, lot_id, service_day, drawn_at, face_left, face_right, state) VALUES (?, 9, ?, ?, '0', '1', 'confirmed')", userId, today, new Date().toISOString());
+      await rows(store.db, "INSERT INTO lot_draws (user_id, lot_id, service_day, drawn_at, state) VALUES (?, 9, ?, '2020-01-01T00:00:00Z', 'void')", userId, '2020-01-01');
+      await store.close();
+      const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/tools/lots.ts', '2'], {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: target.url ?? '', APP_TIME_ZONE: 'Asia/Shanghai' },
+        encoding: 'utf8',
+      });
+      expect(out).toContain(`${today}（今天）：1 人抽签 1 次，定签 1 支`);
+      expect(out).toMatch(/用户 \d+ 莲友 {2}第 9 签 中签 {2}圣杯 {2}已定签/);
+      expect(out).not.toContain('2020-01-01');
+    } finally {
+      await target.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

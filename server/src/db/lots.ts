@@ -50,3 +50,30 @@ export async function confirmedOn(trx: Db, userId: number, day: string): Promise
     .executeTakeFirst();
   return row?.lot_id ?? null;
 }
+
+/** A kept draw as the maker's command lists it. */
+export interface DrawListing {
+  id: number;
+  user_id: number;
+  nick_name: string;
+  lot_id: number;
+  status: string | null;
+  service_day: string;
+  drawn_at: string;
+  face_left: '0' | '1' | null;
+  face_right: '0' | '1' | null;
+  state: 'pending' | 'confirmed' | 'void';
+}
+
+/** The draws of the service days from `fromDay` on (YYYY-MM-DD), newest first. */
+export function drawsSince(db: Db, fromDay: string): Promise<DrawListing[]> {
+  return db
+    .selectFrom('lot_draws as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('lots as l', 'l.id', 'd.lot_id')
+    .select(['d.id', 'd.user_id', 'u.nick_name', 'd.lot_id', 'l.status', 'd.service_day', 'd.drawn_at', 'd.face_left', 'd.face_right', 'd.state'])
+    .where('d.service_day', '>=', fromDay)
+    .orderBy('d.service_day', 'desc')
+    .orderBy('d.id', 'desc')
+    .execute();
+}
