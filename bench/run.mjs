@@ -39,6 +39,7 @@ function bundle() {
 tsx('bench/service.ts');
 tsx('bench/grid.ts');
 tsx('bench/write.ts');
+tsx('bench/lots.ts');
 tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
 tsx('bench/uploads.ts');
@@ -63,6 +64,13 @@ for (const engine of ['sqlite', 'postgres']) {
   if (!w) console.log(`${label}not measured`);
   else if (w.skipped) console.log(`${label}skipped (${w.skipped})`);
   else console.log(`${label}${w.rps} req/s, p99 ${w.p99Ms} ms (${w.connections} connections, all replies success)`);
+}
+for (const engine of ['sqlite', 'postgres']) {
+  const l = by[`lots-${engine}`];
+  const label = `  lot draws on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`.padEnd(45);
+  if (!l) console.log(`${label}not measured`);
+  else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
+  else console.log(`${label}${l.drawsPerSecond} draw+throw+record/s (${l.rps} req/s), p99 ${l.p99Ms} ms (${l.connections} connections)`);
 }
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +

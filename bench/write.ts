@@ -5,19 +5,17 @@
 // BENCH_DATABASE_URL or DATABASE_URL_TEST is set; autocannon drives it from this process.
 //   npx tsx bench/write.ts     (BENCH_SECONDS, BENCH_WRITE_CONNECTIONS, BENCH_WRITE_USERS to change the load)
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { API_PREFIX, addressOf } from '../contract/api.js';
 import { DEFAULT_AVATAR } from '../contract/rules.js';
 import { loadConfig } from '../server/src/config.js';
 import { createUser, issueToken } from '../server/src/db/users.js';
 import { startService } from '../server/src/service.js';
-import { stopChild } from './children.js';
+import { freshSchema, stopChild } from './children.js';
 
 interface CannonRequest {
   method: 'POST';
@@ -169,26 +167,6 @@ async function checkSample(base: string, tokens: string[], run: string, sample: 
       throw new Error(`account ${i} was not renamed by the run (${JSON.stringify(body).slice(0, 200)})`);
     }
   }
-}
-
-/** A new schema on the PostgreSQL server, and the address that works in it. */
-async function freshSchema(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
 }
 
 export type WriteBenchResult =
