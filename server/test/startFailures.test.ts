@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE, fixtureContent } from './helpers.js';
+import { ENGINE, fixtureContent, fixtureLots } from './helpers.js';
 
 // The real process, started on settings it cannot work with: it must end at once with exit code 1
 // and one line on stderr that names the path or address and says what to do, never a stack trace.
@@ -156,6 +156,15 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+describe.runIf(ENGINE === 'sqlite')('a start on seed content it cannot use', { timeout: 30_000 }, () => {
+  it.concurrent('a lot set with a lot missing', async () => {
+    const dir = fixtureContent(folder('short-lots'));
+    const file = join(dir, 'lots.json');
+    writeFileSync(file, JSON.stringify(fixtureLots().slice(0, 50)));
+    expectOneLine(await start({ DATA_DIR: folder('short-lots-data'), CONTENT_DIR: dir }), `The lot set ${file}: must hold exactly 51 lots, holds 50`, /put it right/);
+  });
+});
 
 describe.runIf(ENGINE === 'postgres')('a start on a PostgreSQL server it cannot use', { timeout: 30_000 }, () => {
   const base = () => new URL(process.env.DATABASE_URL_TEST ?? '');

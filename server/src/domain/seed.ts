@@ -53,7 +53,12 @@ export async function seed(db: Db, contentDir: string): Promise<SeedResult> {
   const lotFile = join(contentDir, 'lots.json');
   let lots = 0;
   if (existsSync(lotFile)) {
-    const set = readLots(lotFile);
+    let set;
+    try {
+      set = readLots(lotFile);
+    } catch (err) {
+      throw new Error(`The lot set ${(err as Error).message}; put it right (51 lots, every field filled, no text twice) and start again.`);
+    }
     await syncLots(db, set);
     lots = set.length;
   } else missing.push(lotFile);
