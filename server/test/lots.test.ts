@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,6 +105,19 @@ describe('drawing a lot and throwing the moon blocks', () => {
     const holy = outcome === '圣杯';
     expect(recorded.content).toEqual({ zhibeiResult: outcome, userIstodaySignature: holy ? 1 : 0, userTodaySignature: holy ? 1 : null });
     expect((await states(u.id)).map((d) => d.state)).toEqual([holy ? 'confirmed' : 'void']);
+  });
+
+  it('names landed-face pictures the app ships', async () => {
+    const u = await newUser();
+    const pictures = new Set<string>();
+    for (const landing of [0, 1, 2, 3]) {
+      random.next = [0, landing];
+      await draw(u.headers); // in place of the unrecorded draw before
+      const thrown = (await throwBlocks(u.headers)).body.content!;
+      pictures.add(new URL(thrown.fozuLeft.leftImage).pathname).add(new URL(thrown.fozuRight.rightImage).pathname);
+    }
+    expect(pictures.size).toBe(4);
+    for (const path of pictures) expect(existsSync(fileURLToPath(new URL(`../../client${path}`, import.meta.url))), path).toBe(true);
   });
 
   it('lets a voided draw be drawn again, and a new draw replaces one not yet confirmed', async () => {
