@@ -19,16 +19,6 @@ export interface Move extends Partial<Pose> {
 
 export const AT_REST: Pose = { x: 0, y: 0, rotate: 0, scale: 1, opacity: 1 };
 
-/** The CSS transform of a pose, written as the animation builder writes it. */
-export function transformOf(p: Pose): string {
-  return `translate(${p.x}px, ${p.y}px) rotate(${p.rotate}deg) scale(${p.scale}, ${p.scale})`;
-}
-
-/** The inline style an element starts from before its first step. */
-export function styleOf(p: Pose): { transform: string; opacity: string } {
-  return { transform: transformOf(p), opacity: String(p.opacity) };
-}
-
 /** One element's pose, carried from one animation to the next. */
 export class Motion {
   pose: Pose;

@@ -302,6 +302,24 @@ describe('the moon blocks', () => {
   });
 });
 
+describe('on screen', () => {
+  it('what the animations set stays while the page redraws: the tube gone, the stick aside, the blocks fallen', async () => {
+    const real = await vi.importActual<typeof import('@/platform/animation')>('@/platform/animation');
+    vi.mocked(playAnimation).mockImplementation(real.playAnimation);
+    const { w } = await open({ userIstodaySignature: 0, userTodaySignature: null }, { [THROW]: () => throwOf('圣杯'), [RECORD]: () => ({}) });
+    const style = (test: string) => w.get(`[data-test=${test}]`).element as HTMLElement;
+    await drawn(w);
+    expect([style('tube').style.opacity, style('tube').style.transform]).toEqual(['0', T(0, 0, 0, 0.5)]);
+    expect(style('stick').style.opacity).toBe('1');
+    await tap(w, 'box-button');
+    await at(3000);
+    expect(has(w, 'box')).toBe(true);
+    expect(style('tube').style.opacity).toBe('0');
+    expect(style('stick').style.transform).toBe(T(-120, 0, 0, 1));
+    for (const b of ['block-left', 'block-right']) expect([style(b).style.opacity, style(b).style.transform]).toEqual(['1', T(0, 90, 1080, 1)]);
+  });
+});
+
 describe('leaving mid-sequence', () => {
   it.each([
     ['during the shake', async () => at(1000)],
