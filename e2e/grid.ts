@@ -23,7 +23,7 @@ export async function openPopup(tab: Locator): Promise<Locator> {
 }
 
 /** A sideways finger swipe over an element: to the right shows the month before. */
-export async function swipeSideways(page: Page, el: Locator, dx: number): Promise<void> {
+async function swipeSideways(page: Page, el: Locator, dx: number): Promise<void> {
   const box = await el.boundingBox();
   if (!box) throw new Error('grid not on screen');
   const y = box.y + box.height / 2;
