@@ -6,11 +6,11 @@
 import { createApp } from 'vue';
 import { notifyAppHidden, notifyAppShown } from './router';
 
-export interface RewardedVideoResult {
+interface RewardedVideoResult {
   isEnded: boolean;
 }
 
-export interface RewardedVideoError {
+interface RewardedVideoError {
   code?: number;
   message: string;
 }
