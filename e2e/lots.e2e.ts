@@ -183,6 +183,17 @@ describe('the stick temple and the lot reading', () => {
     await shot(page, 'lots-14-video-closed-early');
     expect(await reading.locator('[data-test="lock"]').isVisible()).toBe(true);
     expect(await page.locator('[data-test="rv"]').count()).toBe(0);
+
+    // the browser's back button closes the film early too, and the reading stays in front
+    await toastGone(page);
+    await reading.locator('[data-test="unlock"]').click();
+    await expect.poll(() => visible(page.locator('[data-test="rv"]'))).toBe(true);
+    await page.waitForTimeout(1000);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-test="rv"]').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('播放中途退出，无法解签哦！');
+    await onPage(page, READING);
+    expect(await reading.locator('[data-test="lock"]').isVisible()).toBe(true);
     await context.close();
   });
 
