@@ -1,14 +1,12 @@
 // Prints the fortune-stick draws: `npm run lots` (today's draws one by one, and the lots confirmed on
 // each of the 7 days up to today) or `npm run lots -- 30` for more days. Days are the service's days
 // in APP_TIME_ZONE. Reads the database of DATA_DIR (or DATABASE_URL) without changing it.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from '../config.js';
-import { openStore } from '../db/connection.js';
 import { drawsSince, type DrawListing } from '../db/lots.js';
 import { dateInZone, ymdText } from '../domain/dates.js';
 import { printable } from './feedback.js';
+import { reportFromStore } from './run.js';
 
 const STATES = { pending: '未掷杯或未确认', confirmed: '已定签', void: '作废' } as const;
 const OUTCOMES = { '10': '圣杯', '01': '圣杯', '11': '笑杯', '00': '怒杯' } as const;
@@ -47,46 +45,18 @@ export function formatDraws(draws: readonly DrawListing[], today: string, days: 
   return lines.join('\n');
 }
 
-async function main(argv: string[]): Promise<number> {
-  if (existsSync('.env')) process.loadEnvFile('.env');
-  const arg = argv[0] ?? '7';
-  if (!/^\d+$/.test(arg) || Number(arg) < 1 || Number(arg) > 366) {
-    console.error('用法：npm run lots [-- 天数]，天数为 1 到 366 的整数（默认 7，含今天）');
-    return 2;
-  }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err;
-    console.error(err.message);
-    return 1;
-  }
-  const file = join(config.dataDir, 'orvuna.db');
-  if (!config.databaseUrl && !existsSync(file)) {
-    console.error(`没有找到数据库 ${file}：请先启动一次服务，或设置 DATA_DIR。`);
-    return 1;
-  }
-  const store = openStore({ url: config.databaseUrl, file, readonly: true, poolSize: 1 });
-  try {
-    const versions = await store.db.selectFrom('schema_migrations').select('version').execute().catch(() => []);
-    if (!versions.some((v) => v.version === 7)) {
-      console.error('数据库还没有抽签记录表：请先用新版本启动一次服务。');
-      return 1;
-    }
-    const days = Number(arg);
-    const today = dateInZone(new Date(), config.timeZone);
-    const todayText = ymdText(today);
-    const draws = await drawsSince(store.db, dayBefore(todayText, days - 1));
-    console.log(formatDraws(draws, todayText, days, config.timeZone));
-    return 0;
-  } catch (err) {
-    console.error(`无法读取数据库：${(err as Error).message}`);
-    return 1;
-  } finally {
-    await store.close();
-  }
-}
+const main = (argv: string[]): Promise<number> =>
+  reportFromStore(argv, {
+    count: { fallback: 7, max: 366 },
+    usage: '用法：npm run lots [-- 天数]，天数为 1 到 366 的整数（默认 7，含今天）',
+    migration: 7,
+    missing: '数据库还没有抽签记录表：请先用新版本启动一次服务。',
+    async report(db, days, config) {
+      const today = ymdText(dateInZone(new Date(), config.timeZone));
+      const draws = await drawsSince(db, dayBefore(today, days - 1));
+      return formatDraws(draws, today, days, config.timeZone);
+    },
+  });
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   process.exitCode = await main(process.argv.slice(2));
