@@ -4,18 +4,13 @@
 // The service runs as in production (startService, cryptographic draws) in a child process on SQLite,
 // and on PostgreSQL in a fresh schema when BENCH_DATABASE_URL or DATABASE_URL_TEST is set.
 //   npx tsx bench/lots.ts     (BENCH_SECONDS, BENCH_LOT_CONNECTIONS, BENCH_LOT_USERS to change the load)
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, addressOf } from '../contract/api.js';
-import { loadConfig } from '../server/src/config.js';
+import type { Store } from '../server/src/db/connection.js';
 import { hashToken } from '../server/src/db/users.js';
-import { startService } from '../server/src/service.js';
-import { freshSchema, stopChild } from './children.js';
+import { autocannonFor, okReply, onEngines, servedUsers, serveBench, startChild, stopChild, type Engine } from './children.js';
 
 interface Context {
   token?: string;
@@ -32,51 +27,14 @@ interface CannonRequest {
   onResponse?: (status: number, body: string, context: Context) => void;
 }
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  mismatches: number;
-}
-
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: CannonRequest[];
-  verifyBody?: (body: string) => boolean;
-}) => Promise<CannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const autocannon = autocannonFor<CannonRequest>();
 
 const SELF = fileURLToPath(import.meta.url);
 
-type Engine = 'sqlite' | 'postgres';
-
-interface Ready {
-  port: number;
-  tokens: string[];
-  poolSize: number | null;
-}
-
 // ---- child side: the service, with its bench accounts ----------------------------------------
 
-async function serve(users: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvuna-bench-lots-'));
-  const config = {
-    // CONTENT_DIR may name other seed content; the shipped one by default.
-    ...loadConfig({ CONTENT_DIR: process.env.CONTENT_DIR ?? '' }),
-    dataDir: dir,
-    databaseUrl: process.env.BENCH_STORE_URL || null,
-    port: 0,
-    host: '127.0.0.1',
-    logLevel: 'silent' as const,
-  };
-  const service = await startService(config);
-  const db = service.store.db;
-  // The accounts and their tokens are written in batches: the run needs many of them.
+// The accounts and their tokens are written in batches: the run needs many of them.
+async function accounts(db: Store['db'], users: number): Promise<string[]> {
   const tokens: string[] = [];
   const now = Date.now();
   for (let from = 0; from < users; from += 500) {
@@ -93,45 +51,10 @@ async function serve(users: number): Promise<void> {
       .execute();
     tokens.push(...batch);
   }
-  const close = async () => {
-    await service.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.on('message', (msg) => {
-    if (msg === 'stop') void close().then(() => process.exit(0));
-  });
-  process.on('disconnect', () => void close().then(() => process.exit(0)));
-  const ready: Ready = {
-    port: (service.app.server.address() as { port: number }).port,
-    tokens,
-    poolSize: service.store.engine === 'postgres' ? config.databasePoolSize : null,
-  };
-  process.send?.(ready);
+  return tokens;
 }
 
 // ---- parent side --------------------------------------------------------------------------------
-
-function start(users: number, url: string | null): Promise<{ child: ChildProcess; base: string; ready: Ready }> {
-  const env = { ...process.env, BENCH_STORE_URL: url ?? '' };
-  const child = fork(SELF, [`--serve=${users}`], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('service did not start')), 120_000);
-    child.once('message', (m) => {
-      clearTimeout(timer);
-      const ready = m as Ready;
-      ok({ child, base: `http://127.0.0.1:${ready.port}`, ready });
-    });
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
-  });
-}
-
-const okReply = (body: string): boolean => {
-  try {
-    return (JSON.parse(body) as { success?: unknown }).success === true;
-  } catch {
-    return false;
-  }
-};
 
 const contentOf = <T>(body: string): T | undefined => {
   try {
@@ -221,7 +144,7 @@ async function measure(
   url: string | null,
   opts: { seconds: number; connections: number; users: number },
 ): Promise<LotBenchResult> {
-  const { child, base, ready } = await start(opts.users, url);
+  const { child, base, ready } = await startChild(SELF, opts.users, url, 120_000);
   try {
     // A short warm-up on the last accounts, so that the measured run starts on unused ones.
     const spare = Math.min(2000, Math.floor(ready.tokens.length / 5));
@@ -251,24 +174,16 @@ export async function run(opts: { seconds?: number; connections?: number; users?
     connections: opts.connections ?? Number(process.env.BENCH_LOT_CONNECTIONS ?? 50),
     users: opts.users ?? Number(process.env.BENCH_LOT_USERS ?? 30_000),
   };
-  const results = [await measure('sqlite', null, settings)];
-  const pgServer = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
-  if (!pgServer) {
-    results.push({ name: 'lots-postgres', engine: 'postgres', skipped: 'set BENCH_DATABASE_URL or DATABASE_URL_TEST' });
-    return results;
-  }
-  const target = await freshSchema(pgServer);
-  try {
-    results.push(await measure('postgres', target.url, settings));
-  } finally {
-    await target.drop();
-  }
-  return results;
+  return onEngines(
+    (engine, url) => measure(engine, url, settings),
+    (skipped): LotBenchResult => ({ name: 'lots-postgres', engine: 'postgres', skipped }),
+  );
 }
 
-const users = process.argv.find((a) => a.startsWith('--serve='))?.slice('--serve='.length);
-if (users) {
-  await serve(Number(users));
+const users = servedUsers();
+if (users !== null) {
+  // CONTENT_DIR may name other seed content; the shipped one by default.
+  await serveBench({ folder: 'orvuna-bench-lots-', env: { CONTENT_DIR: process.env.CONTENT_DIR ?? '' }, users, accounts });
 } else if (process.argv[1] && resolve(process.argv[1]) === SELF) {
   for (const r of await run()) {
     console.log(JSON.stringify(r));

@@ -4,18 +4,13 @@
 // (startService) in a child process on SQLite, and on PostgreSQL in a fresh schema when
 // BENCH_DATABASE_URL or DATABASE_URL_TEST is set; autocannon drives it from this process.
 //   npx tsx bench/write.ts     (BENCH_SECONDS, BENCH_WRITE_CONNECTIONS, BENCH_WRITE_USERS to change the load)
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, addressOf } from '../contract/api.js';
 import { DEFAULT_AVATAR } from '../contract/rules.js';
-import { loadConfig } from '../server/src/config.js';
+import type { Store } from '../server/src/db/connection.js';
 import { createUser, issueToken } from '../server/src/db/users.js';
-import { startService } from '../server/src/service.js';
-import { freshSchema, stopChild } from './children.js';
+import { autocannonFor, okReply, onEngines, servedUsers, serveBench, startChild, stopChild, type CannonResult, type Engine } from './children.js';
 
 interface CannonRequest {
   method: 'POST';
@@ -25,52 +20,16 @@ interface CannonRequest {
   setupRequest?: (req: CannonRequest) => CannonRequest;
 }
 
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  mismatches: number;
-}
-
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  requests: CannonRequest[];
-  verifyBody?: (body: string) => boolean;
-}) => Promise<CannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const autocannon = autocannonFor<CannonRequest>();
 
 const SELF = fileURLToPath(import.meta.url);
 const PATH = API_PREFIX + addressOf('updateInfo');
 
-type Engine = 'sqlite' | 'postgres';
-
-interface Ready {
-  port: number;
-  tokens: string[];
-  poolSize: number | null;
-}
-
 // ---- child side: the service, with its bench accounts ----------------------------------------
 
-async function serve(users: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'orvuna-bench-write-'));
-  const config = {
-    ...loadConfig({}),
-    dataDir: dir,
-    databaseUrl: process.env.BENCH_STORE_URL || null,
-    port: 0,
-    host: '127.0.0.1',
-    logLevel: 'silent' as const,
-  };
-  const service = await startService(config);
-  const db = service.store.db;
-  // Complete accounts (name, gender, avatar, phone): an update is a profile change, not a registration.
-  const tokens = await db.transaction().execute(async (trx) => {
+// Complete accounts (name, gender, avatar, phone): an update is a profile change, not a registration.
+function accounts(db: Store['db'], users: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
     const list: string[] = [];
     for (let i = 0; i < users; i++) {
       const id = await createUser(trx, {
@@ -83,46 +42,9 @@ async function serve(users: number): Promise<void> {
     }
     return list;
   });
-  const close = async () => {
-    await service.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.on('message', (msg) => {
-    if (msg === 'stop') void close().then(() => process.exit(0));
-  });
-  process.on('disconnect', () => void close().then(() => process.exit(0)));
-  const ready: Ready = {
-    port: (service.app.server.address() as { port: number }).port,
-    tokens,
-    poolSize: service.store.engine === 'postgres' ? config.databasePoolSize : null,
-  };
-  process.send?.(ready);
 }
 
 // ---- parent side --------------------------------------------------------------------------------
-
-function start(users: number, url: string | null): Promise<{ child: ChildProcess; base: string; ready: Ready }> {
-  const env = { ...process.env, BENCH_STORE_URL: url ?? '' };
-  const child = fork(SELF, [`--serve=${users}`], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('service did not start')), 60_000);
-    child.once('message', (m) => {
-      clearTimeout(timer);
-      const ready = m as Ready;
-      ok({ child, base: `http://127.0.0.1:${ready.port}`, ready });
-    });
-    child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
-  });
-}
-
-
-const okReply = (body: string): boolean => {
-  try {
-    return (JSON.parse(body) as { success?: unknown }).success === true;
-  } catch {
-    return false;
-  }
-};
 
 /**
  * Requests that go round the accounts, each with a nickname not used before. Consecutive requests are
@@ -188,7 +110,7 @@ async function measure(
   url: string | null,
   opts: { seconds: number; connections: number; users: number },
 ): Promise<WriteBenchResult> {
-  const { child, base, ready } = await start(opts.users, url);
+  const { child, base, ready } = await startChild(SELF, opts.users, url, 60_000);
   try {
     // A short run first warms the JIT and the database's caches; its names are overwritten after.
     await load(base, renames(ready.tokens, 'w'), 2, opts.connections);
@@ -219,24 +141,15 @@ export async function run(
     connections: opts.connections ?? Number(process.env.BENCH_WRITE_CONNECTIONS ?? 50),
     users: opts.users ?? Number(process.env.BENCH_WRITE_USERS ?? 1000),
   };
-  const results = [await measure('sqlite', null, settings)];
-  const pgServer = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL_TEST;
-  if (!pgServer) {
-    results.push({ name: 'write-postgres', engine: 'postgres', skipped: 'set BENCH_DATABASE_URL or DATABASE_URL_TEST' });
-    return results;
-  }
-  const target = await freshSchema(pgServer);
-  try {
-    results.push(await measure('postgres', target.url, settings));
-  } finally {
-    await target.drop();
-  }
-  return results;
+  return onEngines(
+    (engine, url) => measure(engine, url, settings),
+    (skipped): WriteBenchResult => ({ name: 'write-postgres', engine: 'postgres', skipped }),
+  );
 }
 
-const users = process.argv.find((a) => a.startsWith('--serve='))?.slice('--serve='.length);
-if (users) {
-  await serve(Number(users));
+const users = servedUsers();
+if (users !== null) {
+  await serveBench({ folder: 'orvuna-bench-write-', users, accounts });
 } else if (process.argv[1] && resolve(process.argv[1]) === SELF) {
   for (const r of await run()) {
     console.log(JSON.stringify(r));
