@@ -74,6 +74,16 @@ export const endpoints = {
   throwBlocks: json('GET', '/calendar/fuzo/zhibei', [], true),
   recordThrow: json('GET', '/calendar/fuzo/signaturezhibei', ['fozuLeft', 'fozuRight'] as const, true),
   lotDetail: json('GET', '/calendar/fuzo/signatureid', ['fozuSignatureId'] as const, true),
+
+  // the prayer lamps: the catalogue and the merit list are open to all, a user's lamps need a sign-in
+  lampKinds: json('POST', '/calendar/deng/info'),
+  meritList: json('POST', '/calendar/deng/userdenggd'),
+  /** Lights a new lamp (`userDengId` 0) or adds oil to one of the user's own lamps. */
+  lightLamp: json('POST', '/calendar/deng/userdenginfo', [], true),
+  myLamps: json('POST', '/calendar/deng/userdenglist', ['userId'] as const, true),
+  /** The seconds of oil left, counted by the service. */
+  lampTime: json('POST', '/calendar/deng/userdengtime', ['userDengId'] as const, true),
+  lampImage: file('/calendar/deng/images/:file'),
 } as const satisfies Record<keyof CallSchemaMap, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -19,6 +19,9 @@ export type ThrowOutcome = Static<typeof S.ThrowOutcome>;
 export type BlockThrow = Static<typeof S.BlockThrow>;
 export type ThrowRecord = Static<typeof S.ThrowRecord>;
 export type LotRecord = Static<typeof S.LotRecord>;
+export type LampKind = Static<typeof S.LampKind>;
+export type UserLamp = Static<typeof S.UserLamp>;
+export type MeritEntry = Static<typeof S.MeritEntry>;
 
 /** The signed-in user; the app keeps further fields of its own beside the service's. */
 export type UserRecord = Static<typeof S.UserRecord> & { [field: string]: unknown };

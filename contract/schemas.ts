@@ -181,6 +181,57 @@ export const LotRecord = Type.Object({
   fozuSignatureQiucai: Type.String(),
 });
 
+/** A preset wish of a lamp kind. */
+const PresetWish = Type.Object({ dengSysContent: Type.String() });
+
+/** One lamp kind; `remark` names the temple where it is lit as a temple lamp. */
+export const LampKind = Type.Object({
+  dengId: Type.Integer(),
+  dengName: Type.String(),
+  dengIntroduce: Type.String(),
+  dengContent: Type.String(),
+  dengDescribe: Type.String(),
+  dengImage: Type.String(),
+  dengIsOnline: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  dengBgImage: Type.String(),
+  dengImageS: Type.String(),
+  sysDengSyscontent: Type.Array(PresetWish),
+  remark: Type.String(),
+});
+
+/**
+ * One lamp of one user. `dengIsOnline` is 1 for a lamp lit in the app and 0 for a temple lamp;
+ * `userDengTime` is the seconds of oil left and `dengRightTime` the owner's oil additions left today.
+ * `userDengSurplusTime` is the whole hours left, rounded up; the days and hours since the lamp was
+ * last lit or refilled follow.
+ */
+export const UserLamp = Type.Object({
+  userDengId: Type.Integer(),
+  dengId: Type.Integer(),
+  userId: Type.Integer(),
+  dengName: Type.String(),
+  dengImage: Type.String(),
+  dengImageS: Type.String(),
+  dengBgImage: Type.String(),
+  dengContent: Type.String(),
+  userDengContent: Type.String(),
+  dengUsername: Type.String(),
+  userDengTime: Type.Integer({ minimum: 0 }),
+  dengIsOnline: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  dengRightTime: Type.Integer({ minimum: 0 }),
+  dengIsOpen: Type.Integer(),
+  userDengSurplusTime: Type.Integer({ minimum: 0 }),
+  userDengDaysSuccessTime: Type.Integer({ minimum: 0 }),
+  userdengHourSuccessTime: Type.Integer({ minimum: 0 }),
+});
+
+/** One row of the merit list; the name is already masked by the service. */
+export const MeritEntry = Type.Object({
+  userName: Type.String(),
+  userDengName: Type.String(),
+  userDengContent: Type.String(),
+});
+
 // ---------------------------------------------------------------- requests
 
 /** A solar date in the query; the numbers are checked for a real date by the almanac. */
@@ -234,6 +285,30 @@ const ThrowQuery = Type.Object({
 /** Checked by the handler, so an absent or unknown lot gets its own message. */
 const LotQuery = Type.Object({ fozuSignatureId: Type.Optional(Type.String({ maxLength: 16 })) });
 
+const looseId = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 }), Type.Null()]));
+const looseNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()]));
+
+/**
+ * A lighting (`userDengId` 0 or absent) or an oil addition. The texts are checked by the handler so
+ * that each fault gets its own message; the copied pictures, `userDengTime` and the counts are
+ * accepted and never trusted.
+ */
+const LampOrderBody = Type.Object({
+  userDengId: looseId,
+  dengId: looseId,
+  userId: looseId,
+  dengContent: optionalText(2000),
+  userDengContent: optionalText(2000),
+  dengUserName: optionalText(2000),
+  userDengTime: looseNumber,
+  dengIsOnline: looseNumber,
+  dengRightTime: looseNumber,
+  dengIsOpen: looseNumber,
+});
+
+const MyLampsQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 32 })) });
+const LampTimeQuery = Type.Object({ userDengId: Type.Optional(Type.String({ maxLength: 32 })) });
+
 // ---------------------------------------------------------------- files
 
 /** Names of stored files, checked before any lookup. */
@@ -244,6 +319,7 @@ export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 const CardFileParams = Type.Object({ file: Type.String({ pattern: CARD_FILE.source }) });
 const ArticleImageParams = Type.Object({ file: Type.String({ pattern: ARTICLE_IMAGE.source }) });
 const UploadParams = Type.Object({ name: Type.String({ pattern: UPLOAD_NAME.source }) });
+const LampImageParams = Type.Object({ file: Type.String({ pattern: ARTICLE_IMAGE.source }) });
 
 // ---------------------------------------------------------------- per call
 
@@ -294,6 +370,13 @@ export const callSchemas = {
   throwBlocks: { reply: BlockThrow },
   recordThrow: { query: ThrowQuery, reply: ThrowRecord },
   lotDetail: { query: LotQuery, reply: LotRecord },
+
+  lampKinds: { reply: Type.Array(LampKind) },
+  meritList: { reply: Type.Array(MeritEntry) },
+  lightLamp: { body: LampOrderBody, reply: UserLamp },
+  myLamps: { query: MyLampsQuery, reply: Type.Array(UserLamp) },
+  lampTime: { query: LampTimeQuery, reply: Type.Integer({ minimum: 0 }) },
+  lampImage: { params: LampImageParams },
 } as const satisfies Record<string, CallSchemas>;
 
 export type CallSchemaMap = typeof callSchemas;
