@@ -43,7 +43,7 @@ const PAGE_MAP = {
   disclaimer: { route: 'pages/h5/userDisclaimer', component: () => import('@/pages/h5/userDisclaimer.vue') },
   sdk: { route: 'pages/h5/userSDK', component: () => import('@/pages/h5/userSDK.vue') },
   dayAlmanac: { route: 'pages/views/calendar', component: () => import('@/pages/views/calendar.vue') },
-  lamps: { route: 'pages/light/light', window: red },
+  lamps: { route: 'pages/light/light', window: red, component: () => import('@/pages/light/light.vue') },
   myLamps: { route: 'pages/light/myLight', window: { ...plain, backgroundColor: '#F5F5F5' } },
   lightLamp: { route: 'pages/light/goLight', window: red },
   onlineLamp: { route: 'pages/light/onLine', window: red },

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { LampKind, MeritEntry } from '@contract/records';
+import { STORAGE } from '@/config/storageKeys';
+import { PAGE_CONTEXT, PageContext, navigateTo, redirectTo } from '@/platform/router';
+import { getStorage, setStorage } from '@/platform/storage';
+import { createStore } from '@/store';
+import { fakeBackend, failure, type FakeHandler } from '@/test/fakeBackend';
+import light from './light.vue';
+
+vi.mock('@/platform/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/router')>()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+  redirectTo: vi.fn(() => Promise.resolve()),
+}));
+
+const KINDS = 'POST /calendar/deng/info';
+const MERIT = 'POST /calendar/deng/userdenggd';
+
+function kind(n: number, online: 0 | 1 = 1): LampKind {
+  return {
+    dengId: n,
+    dengName: `灯${n}`,
+    dengIntroduce: `简介${n}`,
+    dengContent: `功效${n}`,
+    dengDescribe: `描述${n}`,
+    dengImage: `http://svc.test/lamp${n}.png`,
+    dengIsOnline: online,
+    dengBgImage: `http://svc.test/scene${n}.png`,
+    dengImageS: `http://svc.test/small${n}.png`,
+    sysDengSyscontent: [{ dengSysContent: `愿${n}` }],
+    remark: `寺${n}`,
+  };
+}
+
+const row = (name: string, i = 0): MeritEntry => ({ userName: name, userDengName: `灯${i}`, userDengContent: `心愿${i}` });
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+  vi.clearAllMocks();
+});
+
+async function open(opts: { signedIn?: boolean; handlers?: Record<string, FakeHandler> } = {}) {
+  if (opts.signedIn !== false) setStorage(STORAGE.token, 'tok');
+  const backend = fakeBackend({ [KINDS]: () => [kind(1), kind(2), kind(3)], [MERIT]: () => [row('张三', 1)], ...opts.handlers });
+  const store = createStore();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const ctx = new PageContext('pages/light/light', {});
+  const w = mount(light, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
+  wrapper = w;
+  ctx.show();
+  ctx.ready();
+  for (let i = 0; i < 4; i++) await flushPromises();
+  return { w, ctx, store, backend };
+}
+
+const text = (w: VueWrapper, test: string) => w.get(`[data-test=${test}]`).text();
+const texts = (w: VueWrapper) => ['plaque', 'kind-title', 'introduce', 'efficacy', 'describe'].map((t) => text(w, t));
+const swipe = (w: VueWrapper) => w.findComponent({ name: 'van-swipe' });
+const names = (w: VueWrapper) => w.findAll('[data-test=merit-row]').map((r) => r.find('.hall__who').text());
+
+describe('the lamp kinds', () => {
+  it('shows only the kinds offered online, in catalogue order, starting with the first of them', async () => {
+    const { w, store, backend } = await open({ handlers: { [KINDS]: () => [kind(1, 0), kind(2), kind(3, 0), kind(4)] } });
+    expect(backend.callsTo(KINDS)).toHaveLength(1);
+    expect(backend.callsTo(MERIT)).toHaveLength(1);
+    expect(store.state.lightData.lightData).toHaveLength(4);
+    expect(w.findAll('.hall__lamp').map((i) => i.attributes('src'))).toEqual(['http://svc.test/lamp2.png', 'http://svc.test/lamp4.png']);
+    expect(texts(w)).toEqual(['灯2', '灯2', '简介2', '功效2', '描述2']);
+    expect(swipe(w).props()).toMatchObject({ loop: false, showIndicators: false });
+  });
+
+  it.each([
+    ['right from the third of three wraps to the first', 2, 'next', '灯1', 0],
+    ['right from the second goes to the third', 1, 'next', '灯3', 2],
+    ['left from the first wraps to the last', 0, 'prev', '灯3', 2],
+    ['left from the third goes to the second', 2, 'prev', '灯2', 1],
+  ])('%s, also after a swipe', async (_case, swipedTo, arrow, name, index) => {
+    const { w } = await open();
+    swipe(w).vm.$emit('change', swipedTo);
+    await flushPromises();
+    expect(text(w, 'plaque')).toBe(`灯${swipedTo + 1}`);
+    await w.get(`[data-test=${arrow}]`).trigger('click');
+    expect(texts(w)).toEqual([name, name, `简介${index + 1}`, `功效${index + 1}`, `描述${index + 1}`]);
+  });
+
+  it('"去点灯" hands the kind shown over under lightIndex and goes on to the wish page', async () => {
+    const { w } = await open();
+    await w.get('[data-test=next]').trigger('click');
+    expect(text(w, 'go')).toBe('去点灯');
+    await w.get('[data-test=go]').trigger('click');
+    expect(getStorage(STORAGE.lightIndex)).toEqual(kind(2));
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/goLight', animationType: 'pop-in' });
+  });
+
+  it.each([
+    ['the catalogue failed', () => failure('服务繁忙')],
+    ['no kind is offered online', () => [kind(1, 0)]],
+  ])('"去点灯" does nothing while no kind is shown: %s', async (_case, handler) => {
+    const { w } = await open({ handlers: { [KINDS]: handler } });
+    expect(texts(w)).toEqual(['', '', '', '', '']);
+    await w.get('[data-test=next]').trigger('click');
+    await w.get('[data-test=go]').trigger('click');
+    expect(getStorage(STORAGE.lightIndex)).toBe('');
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('without a token at creation the button reads "立即登录" and opens the sign-in page', async () => {
+    const { w } = await open({ signedIn: false });
+    expect(text(w, 'go')).toBe('立即登录');
+    await w.get('[data-test=go]').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/index', animationType: 'pop-in' });
+    expect(getStorage(STORAGE.lightIndex)).toBe('');
+  });
+
+  it('"规则" opens the rules, "我的祈福灯" replaces the hall, "请愿阁" does nothing', async () => {
+    const { w } = await open();
+    await w.get('[data-test=rules]').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/rule', animationType: 'pop-in' });
+    await w.get('[data-test=bar-hall]').trigger('click');
+    expect(redirectTo).not.toHaveBeenCalled();
+    await w.get('[data-test=bar-mine]').trigger('click');
+    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/light/myLight' });
+  });
+});
+
+describe('the merit list', () => {
+  it.each([
+    ['张三', '张三'],
+    ['七个字的名字呀', '七个字的名字呀'],
+    ['八个字的名字呀呀', '八***呀'],
+    ['13912345678', '1***8'],
+  ])('the name %s reads %s, followed by the lamp in 【】', async (name, shown) => {
+    const { w } = await open({ handlers: { [MERIT]: () => [row(name, 5)] } });
+    expect(names(w)).toEqual([`${shown}【灯5】`]);
+    expect(w.get('.hall__wish').text()).toBe('心愿5');
+  });
+
+  it('rolls up one row every 1500 ms: slides for 500 ms, then the first row goes to the end', async () => {
+    const { w } = await open({ handlers: { [MERIT]: () => [row('甲', 1), row('乙', 2), row('丙', 3)] } });
+    const rows = () => w.get('[data-test=merit-rows]');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(rows().classes()).not.toContain('hall__rows--rolling');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rows().classes()).toContain('hall__rows--rolling');
+    expect(names(w)[0]).toBe('甲【灯1】');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rows().classes()).not.toContain('hall__rows--rolling');
+    expect(names(w)).toEqual(['乙【灯2】', '丙【灯3】', '甲【灯1】']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(names(w)).toEqual(['丙【灯3】', '甲【灯1】', '乙【灯2】']);
+  });
+
+  it('an empty list does not move; no list at all shows the heading only', async () => {
+    const empty = await open({ handlers: { [MERIT]: () => [] } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(empty.w.get('[data-test=merit-rows]').classes()).not.toContain('hall__rows--rolling');
+    empty.w.unmount();
+    const none = await open({ handlers: { [MERIT]: () => failure('服务繁忙') } });
+    expect(none.w.find('[data-test=merit]').exists()).toBe(false);
+    expect(none.w.text()).toContain('用户功德');
+  });
+
+  it('stops rolling when the page goes, even mid-slide', async () => {
+    const { ctx } = await open();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(vi.getTimerCount()).toBe(2);
+    ctx.unload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
