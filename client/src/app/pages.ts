@@ -45,7 +45,7 @@ const PAGE_MAP = {
   dayAlmanac: { route: 'pages/views/calendar', component: () => import('@/pages/views/calendar.vue') },
   lamps: { route: 'pages/light/light', window: red, component: () => import('@/pages/light/light.vue') },
   myLamps: { route: 'pages/light/myLight', window: { ...plain, backgroundColor: '#F5F5F5' } },
-  lightLamp: { route: 'pages/light/goLight', window: red },
+  lightLamp: { route: 'pages/light/goLight', window: red, component: () => import('@/pages/light/goLight.vue') },
   onlineLamp: { route: 'pages/light/onLine', window: red },
   offlineLamp: { route: 'pages/light/offLine', window: red },
   lampInfo: { route: 'pages/light/lightInfo', window: red },
