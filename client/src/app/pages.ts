@@ -46,7 +46,7 @@ const PAGE_MAP = {
   lamps: { route: 'pages/light/light', window: red, component: () => import('@/pages/light/light.vue') },
   myLamps: { route: 'pages/light/myLight', window: { ...plain, backgroundColor: '#F5F5F5' } },
   lightLamp: { route: 'pages/light/goLight', window: red, component: () => import('@/pages/light/goLight.vue') },
-  onlineLamp: { route: 'pages/light/onLine', window: red },
+  onlineLamp: { route: 'pages/light/onLine', window: red, component: () => import('@/pages/light/onLine.vue') },
   offlineLamp: { route: 'pages/light/offLine', window: red },
   lampInfo: { route: 'pages/light/lightInfo', window: red },
   offlineLampInfo: { route: 'pages/light/offLineInfo', window: { ...plain, backgroundColor: '#FFF2D9' } },
