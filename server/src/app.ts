@@ -23,6 +23,7 @@ import { devSmsRoutes } from './routes/devSms.js';
 import { downloadRoutes } from './routes/download.js';
 import { feedRoutes } from './routes/feed.js';
 import { libraryRoutes } from './routes/library.js';
+import { lampRoutes } from './routes/lamps.js';
 import { lotRoutes } from './routes/lots.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -158,7 +159,7 @@ export async function buildApp({
     random,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
   };
-  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes]) {
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes]) {
     await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.

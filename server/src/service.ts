@@ -160,7 +160,7 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
     for (const p of problems) app.log.warn(p, 'could not limit a data file to the service\'s user');
     app.log.info(
-      { engine: store.engine, mottosAdded: seeded.mottosAdded, cardImages: seeded.cardImages, lots: seeded.lots, articles: seeded.articles ?? 0 },
+      { engine: store.engine, mottosAdded: seeded.mottosAdded, cardImages: seeded.cardImages, lots: seeded.lots, lampKinds: seeded.lampKinds, articles: seeded.articles ?? 0 },
       'content seeded',
     );
     for (const path of seeded.missing) app.log.warn({ path }, 'seed content not found');

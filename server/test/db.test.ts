@@ -47,7 +47,7 @@ describe('database', () => {
   it('seeds mottos and card pictures in name order, and reseeding keeps ids', async () => {
     const { db } = await fresh();
     const content = fixtureContent(root);
-    expect(await seed(db, content)).toEqual({ mottosAdded: 3, cardImages: 2, lots: 51, missing: [] });
+    expect(await seed(db, content)).toEqual({ mottosAdded: 3, cardImages: 2, lots: 51, lampKinds: 3, missing: [] });
     const before = await rows(db, 'SELECT id, text FROM mottos ORDER BY id');
     expect((await listCardImages(db)).map((r) => r.file_name)).toEqual(['a-temple.jpg', 'b-lotus.png']);
 
@@ -60,7 +60,7 @@ describe('database', () => {
 
   it('reports missing content and refuses a broken mottos file', async () => {
     const { db } = await fresh();
-    expect((await seed(db, join(root, 'none'))).missing).toHaveLength(3);
+    expect((await seed(db, join(root, 'none'))).missing).toHaveLength(4);
     const content = fixtureContent(root);
     writeFileSync(join(content, 'mottos.json'), '[{"text": ""}]');
     await expect(seed(db, content)).rejects.toThrow('item 0 has no text');

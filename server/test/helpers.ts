@@ -39,7 +39,25 @@ export function fixtureLots(): Record<string, string | number>[] {
   });
 }
 
-/** Seed content in a temporary folder: three mottos, two card pictures and the lot set. */
+/** A lamp catalogue as the seed file holds it: two kinds lit online and one lit only at a temple. */
+export function fixtureLamps(): Record<string, unknown>[] {
+  const kind = (dengId: number, key: string, dengName: string, dengIsOnline: 0 | 1) => ({
+    dengId,
+    dengName,
+    dengIntroduce: `${dengName}的介绍`,
+    dengContent: `${dengName}的功效`,
+    dengDescribe: `${dengName}的描述`,
+    dengImage: `${key}_lamp.png`,
+    dengBgImage: `${key}_scene.png`,
+    dengImageS: `${key}_small.png`,
+    dengIsOnline,
+    sysDengSyscontent: ['身体健康', '家庭和睦', '学业进步', '事业顺利', '出入平安'].map((w) => ({ dengSysContent: `${dengName}：${w}` })),
+    remark: '灵隐山普济寺',
+  });
+  return [kind(3, 'temple', '寺院长明灯', 0), kind(1, 'guanyin', '观音灯', 1), kind(2, 'yaoshi', '药师灯', 1)];
+}
+
+/** Seed content in a temporary folder: three mottos, two card pictures, the lot set and the lamp catalogue. */
 export function fixtureContent(root: string): string {
   const dir = join(root, 'content');
   mkdirSync(join(dir, 'cards'), { recursive: true });
@@ -48,6 +66,11 @@ export function fixtureContent(root: string): string {
   writeFileSync(join(dir, 'cards', 'a-temple.jpg'), PNG_1X1);
   writeFileSync(join(dir, 'cards', 'notes.txt'), 'not a picture');
   writeFileSync(join(dir, 'lots.json'), JSON.stringify(fixtureLots()));
+  mkdirSync(join(dir, 'lamps'), { recursive: true });
+  for (const key of ['guanyin', 'yaoshi', 'temple']) {
+    for (const part of ['lamp', 'scene', 'small']) writeFileSync(join(dir, 'lamps', `${key}_${part}.png`), PNG_1X1);
+  }
+  writeFileSync(join(dir, 'lamps.json'), JSON.stringify(fixtureLamps()));
   return dir;
 }
 

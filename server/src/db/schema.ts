@@ -130,6 +130,48 @@ interface LotDrawsTable {
   settled_at: string | null;
 }
 
+/** One lamp kind of the catalogue; wishes is a JSON array of the preset wish texts. */
+export interface LampKindsTable {
+  id: number;
+  position: number;
+  name: string;
+  introduce: string;
+  content: string;
+  description: string;
+  image: string;
+  bg_image: string;
+  small_image: string;
+  is_online: 0 | 1;
+  wishes: string;
+  remark: string;
+  retired: Generated<0 | 1>;
+}
+
+/** A user's lamp; the times are milliseconds of the service's clock. */
+interface UserLampsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind_id: number;
+  wish: string;
+  wisher: string;
+  online: 0 | 1;
+  lit_at: number;
+  refilled_at: number;
+  ends_at: number;
+}
+
+/** One oil addition: the slot is its number (1 to 3) among the user's additions of that service day. */
+interface LampOilTable {
+  id: Generated<number>;
+  user_id: number;
+  lamp_id: number;
+  service_day: string;
+  slot: number;
+  at: number;
+  ends_before: number;
+  ends_after: number;
+}
+
 interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -150,5 +192,8 @@ export interface Database {
   limit_hits: LimitHitsTable;
   lots: LotsTable;
   lot_draws: LotDrawsTable;
+  lamp_kinds: LampKindsTable;
+  user_lamps: UserLampsTable;
+  lamp_oil: LampOilTable;
   schema_migrations: SchemaMigrationsTable;
 }

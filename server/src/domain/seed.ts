@@ -4,8 +4,10 @@ import { CARD_FILE } from '../../../contract/schemas.js';
 import type { Db } from '../db/connection.js';
 import { addMottos, syncCardImages } from '../db/content.js';
 import { syncArticles } from '../db/library.js';
+import { syncLampKinds } from '../db/lamps.js';
 import { syncLots } from '../db/lots.js';
 import { readArticles } from './articleSeed.js';
+import { readLampKinds } from './lampSeed.js';
 import { readLots } from './lotSeed.js';
 
 export interface SeedResult {
@@ -13,6 +15,8 @@ export interface SeedResult {
   cardImages: number;
   /** Lots of the fortune-stick set stored; 0 when lots.json is missing. */
   lots: number;
+  /** Lamp kinds of the catalogue stored; 0 when lamps.json is missing. */
+  lampKinds: number;
   missing: string[];
   /** Festival articles stored; absent when the content has no articles/ folder (the library is then empty). */
   articles?: number;
@@ -35,7 +39,7 @@ function readMottos(file: string): string[] {
 
 /**
  * Brings the seed content into the database: mottos from mottos.json (added, never renumbered), one
- * card picture row per picture file in cards/, the lot set of lots.json (checked, then stored exactly), and the festival articles of articles/ when that folder
+ * card picture row per picture file in cards/, the lot set of lots.json (checked, then stored exactly), the lamp catalogue of lamps.json (checked, then re-synced), and the festival articles of articles/ when that folder
  * exists (stored exactly as the files say). Safe to run on every start.
  */
 export async function seed(db: Db, contentDir: string): Promise<SeedResult> {
@@ -63,9 +67,24 @@ export async function seed(db: Db, contentDir: string): Promise<SeedResult> {
     lots = set.length;
   } else missing.push(lotFile);
 
+  const lampFile = join(contentDir, 'lamps.json');
+  let lampKinds = 0;
+  if (existsSync(lampFile)) {
+    let kinds;
+    try {
+      kinds = readLampKinds(lampFile, join(contentDir, 'lamps'));
+    } catch (err) {
+      throw new Error(
+        `The lamp catalogue ${(err as Error).message}; put it right (every field filled, pictures in lamps/, five preset wishes a kind) and start again.`,
+      );
+    }
+    await syncLampKinds(db, kinds);
+    lampKinds = kinds.length;
+  } else missing.push(lampFile);
+
   const articleDir = join(contentDir, 'articles');
-  if (!existsSync(articleDir)) return { mottosAdded, cardImages: files.length, lots, missing };
+  if (!existsSync(articleDir)) return { mottosAdded, cardImages: files.length, lots, lampKinds, missing };
   const articles = readArticles(articleDir);
   await syncArticles(db, articles);
-  return { mottosAdded, cardImages: files.length, lots, missing, articles: articles.length };
+  return { mottosAdded, cardImages: files.length, lots, lampKinds, missing, articles: articles.length };
 }

@@ -196,4 +196,56 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX lot_draws_drawn ON lot_draws(drawn_at)',
     ],
   },
+  {
+    version: 8,
+    name: 'prayer lamps',
+    statements: [
+      // The lamp catalogue, re-synced from the seed content on every start. A kind gone from the
+      // content is retired, not deleted, so the lamps lit with it keep their name and pictures.
+      `CREATE TABLE lamp_kinds (
+        id INTEGER PRIMARY KEY,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        introduce TEXT NOT NULL,
+        content TEXT NOT NULL,
+        description TEXT NOT NULL,
+        image TEXT NOT NULL,
+        bg_image TEXT NOT NULL,
+        small_image TEXT NOT NULL,
+        is_online INTEGER NOT NULL CHECK (is_online IN (0, 1)),
+        wishes TEXT NOT NULL,
+        remark TEXT NOT NULL,
+        retired INTEGER NOT NULL DEFAULT 0 CHECK (retired IN (0, 1))
+      )`,
+      // A user's lamp keeps the moment its oil runs out; lit_at is when it was lit, refilled_at when
+      // it was last lit or given oil. Online lamps are lit in the app, temple lamps by the maker.
+      `CREATE TABLE user_lamps (
+        id {ID},
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind_id INTEGER NOT NULL REFERENCES lamp_kinds(id),
+        wish TEXT NOT NULL,
+        wisher TEXT NOT NULL,
+        online INTEGER NOT NULL CHECK (online IN (0, 1)),
+        lit_at {MS} NOT NULL,
+        refilled_at {MS} NOT NULL,
+        ends_at {MS} NOT NULL
+      )`,
+      'CREATE INDEX user_lamps_user ON user_lamps(user_id, lit_at)',
+      'CREATE INDEX user_lamps_lit ON user_lamps(lit_at)',
+      // Every oil addition, with the service day it counts on. Its slot is the addition's number on
+      // that day for that user, so a fourth one a day cannot be stored whatever runs at once.
+      `CREATE TABLE lamp_oil (
+        id {ID},
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        lamp_id INTEGER NOT NULL REFERENCES user_lamps(id) ON DELETE CASCADE,
+        service_day TEXT NOT NULL,
+        slot INTEGER NOT NULL CHECK (slot BETWEEN 1 AND 3),
+        at {MS} NOT NULL,
+        ends_before {MS} NOT NULL,
+        ends_after {MS} NOT NULL
+      )`,
+      'CREATE UNIQUE INDEX lamp_oil_slot ON lamp_oil(user_id, service_day, slot)',
+      'CREATE INDEX lamp_oil_at ON lamp_oil(at)',
+    ],
+  },
 ];

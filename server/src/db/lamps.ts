@@ -1,0 +1,242 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './connection.js';
+import type { LampKindsTable } from './schema.js';
+import { inTransaction } from './transaction.js';
+
+export type LampKindRow = Omit<Selectable<LampKindsTable>, 'retired'>;
+
+/**
+ * Makes the catalogue the given one: kinds are written as given and in its order, kinds gone from it
+ * are retired (kept for the lamps lit with them, never offered again).
+ */
+export function syncLampKinds(db: Db, rows: readonly LampKindRow[]): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const keep = new Set(rows.map((r) => r.id));
+    for (const { id } of await trx.selectFrom('lamp_kinds').select('id').execute()) {
+      if (!keep.has(id)) await trx.updateTable('lamp_kinds').set({ retired: 1 }).where('id', '=', id).execute();
+    }
+    for (const r of rows) {
+      const { id: _id, ...rest } = r;
+      await trx
+        .insertInto('lamp_kinds')
+        .values({ ...r, retired: 0 })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ ...rest, retired: 0 }))
+        .execute();
+    }
+  });
+}
+
+/** The kinds on offer, in catalogue order. */
+export function lampCatalogue(db: Db) {
+  return db.selectFrom('lamp_kinds').selectAll().where('retired', '=', 0).orderBy('position').orderBy('id').execute();
+}
+
+export function lampKindById(db: Db, id: number) {
+  return db.selectFrom('lamp_kinds').selectAll().where('id', '=', id).where('retired', '=', 0).executeTakeFirst();
+}
+
+/** Whether a picture file belongs to a kind on offer or one a user's lamp still shows. */
+export async function isLampPicture(db: Db, file: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('lamp_kinds')
+    .select('id')
+    .where((eb) => eb.or([eb('image', '=', file), eb('bg_image', '=', file), eb('small_image', '=', file)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A user's lamp with the name and pictures of its kind. */
+const lampColumns = [
+  'l.id',
+  'l.user_id',
+  'l.kind_id',
+  'l.wish',
+  'l.wisher',
+  'l.online',
+  'l.lit_at',
+  'l.refilled_at',
+  'l.ends_at',
+  'k.name',
+  'k.image',
+  'k.bg_image',
+  'k.small_image',
+] as const;
+
+export type LampRow = {
+  id: number;
+  user_id: number;
+  kind_id: number;
+  wish: string;
+  wisher: string;
+  online: 0 | 1;
+  lit_at: number;
+  refilled_at: number;
+  ends_at: number;
+  name: string;
+  image: string;
+  bg_image: string;
+  small_image: string;
+};
+
+const numbers = (r: LampRow): LampRow => ({
+  ...r,
+  lit_at: Number(r.lit_at),
+  refilled_at: Number(r.refilled_at),
+  ends_at: Number(r.ends_at),
+});
+
+export interface NewLamp {
+  userId: number;
+  kindId: number;
+  wish: string;
+  wisher: string;
+  online: 0 | 1;
+  at: number;
+  endsAt: number;
+}
+
+export async function insertLamp(db: Db, lamp: NewLamp): Promise<number> {
+  const row = await db
+    .insertInto('user_lamps')
+    .values({
+      user_id: lamp.userId,
+      kind_id: lamp.kindId,
+      wish: lamp.wish,
+      wisher: lamp.wisher,
+      online: lamp.online,
+      lit_at: lamp.at,
+      refilled_at: lamp.at,
+      ends_at: lamp.endsAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The user's own lamp of that id; another user's lamp is not found. */
+export async function lampOf(db: Db, userId: number, lampId: number): Promise<LampRow | undefined> {
+  const row = await db
+    .selectFrom('user_lamps as l')
+    .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
+    .select(lampColumns)
+    .where('l.id', '=', lampId)
+    .where('l.user_id', '=', userId)
+    .executeTakeFirst();
+  return row && numbers(row);
+}
+
+/** The user's lamps, the newest lit first. */
+export async function lampsOf(db: Db, userId: number): Promise<LampRow[]> {
+  const list = await db
+    .selectFrom('user_lamps as l')
+    .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
+    .select(lampColumns)
+    .where('l.user_id', '=', userId)
+    .orderBy('l.lit_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute();
+  return list.map(numbers);
+}
+
+/** How many oil additions the user made on the service day. */
+export async function oilCountOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('lamp_oil')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('service_day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface OilAddition {
+  userId: number;
+  lampId: number;
+  day: string;
+  slot: number;
+  at: number;
+  endsBefore: number;
+  endsAfter: number;
+}
+
+/** Keeps the addition and moves the lamp's end; the caller holds the user's lock. */
+export async function addOil(trx: Db, oil: OilAddition): Promise<void> {
+  await trx
+    .insertInto('lamp_oil')
+    .values({
+      user_id: oil.userId,
+      lamp_id: oil.lampId,
+      service_day: oil.day,
+      slot: oil.slot,
+      at: oil.at,
+      ends_before: oil.endsBefore,
+      ends_after: oil.endsAfter,
+    })
+    .execute();
+  await trx.updateTable('user_lamps').set({ ends_at: oil.endsAfter, refilled_at: oil.at }).where('id', '=', oil.lampId).execute();
+}
+
+/** The newest lightings across all users, with the kind's name. */
+export function newestLightings(db: Db, limit: number) {
+  return db
+    .selectFrom('user_lamps as l')
+    .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
+    .select(['l.wisher', 'l.wish', 'k.name'])
+    .orderBy('l.lit_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** A lamp as the maker's command lists it. */
+export interface LampListing {
+  id: number;
+  user_id: number;
+  phone: string | null;
+  kind: string;
+  wisher: string;
+  wish: string;
+  online: 0 | 1;
+  lit_at: number;
+  ends_at: number;
+}
+
+/** The lamps lit from `from` (milliseconds) on, newest first. */
+export async function lampsSince(db: Db, from: number): Promise<LampListing[]> {
+  const list = await db
+    .selectFrom('user_lamps as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
+    .select(['l.id', 'l.user_id', 'u.phone', 'k.name as kind', 'l.wisher', 'l.wish', 'l.online', 'l.lit_at', 'l.ends_at'])
+    .where('l.lit_at', '>=', from)
+    .orderBy('l.lit_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute();
+  return list.map((r) => ({ ...r, lit_at: Number(r.lit_at), ends_at: Number(r.ends_at) }));
+}
+
+/** An oil addition as the maker's command lists it. */
+export interface OilListing {
+  id: number;
+  user_id: number;
+  lamp_id: number;
+  kind: string;
+  service_day: string;
+  slot: number;
+  at: number;
+  ends_after: number;
+}
+
+/** The oil additions of the service days from `fromDay` on (YYYY-MM-DD), newest first. */
+export async function oilSince(db: Db, fromDay: string): Promise<OilListing[]> {
+  const list = await db
+    .selectFrom('lamp_oil as o')
+    .innerJoin('user_lamps as l', 'l.id', 'o.lamp_id')
+    .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
+    .select(['o.id', 'o.user_id', 'o.lamp_id', 'k.name as kind', 'o.service_day', 'o.slot', 'o.at', 'o.ends_after'])
+    .where('o.service_day', '>=', fromDay)
+    .orderBy('o.at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  return list.map((r) => ({ ...r, at: Number(r.at), ends_after: Number(r.ends_after) }));
+}

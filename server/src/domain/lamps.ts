@@ -1,0 +1,250 @@
+import type { BodyOf } from '../../../contract/api.js';
+import type { LampKind, MeritEntry, UserLamp } from '../../../contract/records.js';
+import type { Db } from '../db/connection.js';
+import {
+  addOil,
+  insertLamp,
+  lampCatalogue,
+  lampKindById,
+  lampOf,
+  lampsOf,
+  newestLightings,
+  oilCountOn,
+  type LampKindRow,
+  type LampRow,
+} from '../db/lamps.js';
+import { lockUser } from '../db/lots.js';
+import { inTransaction } from '../db/transaction.js';
+import { ERR, Refusal } from './errors.js';
+import { MAX_NAME, MAX_WISH, badText, maskName } from './lampTexts.js';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** A new lamp burns for its free first hour. */
+const FIRST_OIL = HOUR;
+/** Each oil addition gives eight hours. */
+const OIL = 8 * HOUR;
+/** Oil additions a person may make on one service day, across all their lamps. */
+const OIL_PER_DAY = 3;
+/** The merit list shows this many of the newest lightings. */
+const MERIT_ROWS = 50;
+
+export const OIL_USED_UP = '您今天的3次免费灯油已领完，请明天再来添油';
+const UNKNOWN_LAMP = '没有找到这盏祈福灯';
+
+/** Where a picture of a lamp kind is served. */
+export type LampPictureUrl = (file: string) => string;
+
+export interface LampDeps {
+  db: Db;
+  /** The service's clock in milliseconds. */
+  now: number;
+  /** The service's day, YYYY-MM-DD in its time zone. */
+  today: string;
+  picture: LampPictureUrl;
+}
+
+function lampKindRecord(row: LampKindRow, picture: LampPictureUrl): LampKind {
+  return {
+    dengId: row.id,
+    dengName: row.name,
+    dengIntroduce: row.introduce,
+    dengContent: row.content,
+    dengDescribe: row.description,
+    dengImage: picture(row.image),
+    dengIsOnline: row.is_online,
+    dengBgImage: picture(row.bg_image),
+    dengImageS: picture(row.small_image),
+    sysDengSyscontent: (JSON.parse(row.wishes) as string[]).map((dengSysContent) => ({ dengSysContent })),
+    remark: row.remark,
+  };
+}
+
+export async function catalogue(db: Db, picture: LampPictureUrl): Promise<LampKind[]> {
+  return (await lampCatalogue(db)).map((row) => lampKindRecord(row, picture));
+}
+
+/** Seconds of oil left, rounded up: 0 only once the lamp is out. */
+const secondsLeft = (endsAt: number, now: number) => Math.max(0, Math.ceil((endsAt - now) / 1000));
+
+function userLampRecord(row: LampRow, now: number, oilLeft: number, picture: LampPictureUrl): UserLamp {
+  const left = Math.max(0, row.ends_at - now);
+  const since = Math.max(0, now - row.refilled_at);
+  return {
+    userDengId: row.id,
+    dengId: row.kind_id,
+    userId: row.user_id,
+    dengName: row.name,
+    dengImage: picture(row.image),
+    dengImageS: picture(row.small_image),
+    dengBgImage: picture(row.bg_image),
+    dengContent: row.wish,
+    userDengContent: row.wish,
+    dengUsername: row.wisher,
+    userDengTime: secondsLeft(row.ends_at, now),
+    dengIsOnline: row.online,
+    dengRightTime: oilLeft,
+    dengIsOpen: 1,
+    userDengSurplusTime: Math.ceil(left / HOUR),
+    userDengDaysSuccessTime: Math.floor(since / DAY),
+    userdengHourSuccessTime: Math.floor((since % DAY) / HOUR),
+  };
+}
+
+/** A text field of the order, trimmed; absent counts as empty. */
+const text = (v: string | null | undefined) => (typeof v === 'string' ? v.trim() : '');
+
+/** Checks a wish and a wisher's name in that order, each with its own message. */
+function checkWish(wish: string, name: string): void {
+  const w = badText(wish, MAX_WISH);
+  if (w === 'is empty') throw new Refusal(ERR.badRequest, '请填写您的心愿');
+  if (w?.startsWith('is longer')) throw new Refusal(ERR.badRequest, `心愿最多${MAX_WISH}字，请删减后再提交`);
+  if (w) throw new Refusal(ERR.badRequest, '心愿中有无法识别的字符，请修改后再提交');
+  const n = badText(name, MAX_NAME);
+  if (n === 'is empty') throw new Refusal(ERR.badRequest, '请填写祈愿人姓名');
+  if (n?.startsWith('is longer')) throw new Refusal(ERR.badRequest, `姓名最多${MAX_NAME}字，请修改后再提交`);
+  if (n) throw new Refusal(ERR.badRequest, '姓名中有无法识别的字符，请修改后再提交');
+}
+
+/** A positive whole-number id as the app sent it (a number or its digits); null for anything else. */
+function idOf(v: unknown): number | null {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,9}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 ? n : null;
+}
+
+/** A userId the app sent must be the token's user; an absent or empty one is the token's user. */
+function checkOwner(sent: unknown, userId: number): void {
+  if (sent === undefined || sent === null || (typeof sent === 'string' && !sent.trim())) return;
+  if (idOf(sent) !== userId) throw new Refusal(ERR.badRequest, '只能查看和点亮自己的祈福灯，请重新登录后再试');
+}
+
+export type LampOrder = BodyOf<'lightLamp'>;
+
+/** Whether the order asks for a new lamp: `userDengId` 0, empty or absent. */
+function isLighting(order: LampOrder): boolean {
+  const v = order.userDengId;
+  return v === undefined || v === null || v === 0 || (typeof v === 'string' && (v.trim() === '' || v.trim() === '0'));
+}
+
+/** The user's oil additions left today. */
+async function oilLeftToday(db: Db, userId: number, today: string): Promise<number> {
+  return Math.max(0, OIL_PER_DAY - (await oilCountOn(db, userId, today)));
+}
+
+/**
+ * Lights a new online lamp for the user, burning for an hour from now, or adds oil to one of the
+ * user's own online lamps. The counts and the remaining time the app sends are never read.
+ */
+export async function lightOrRefill(deps: LampDeps, userId: number, order: LampOrder): Promise<UserLamp> {
+  checkOwner(order.userId, userId);
+  return isLighting(order) ? light(deps, userId, order) : refill(deps, userId, order.userDengId);
+}
+
+async function light({ db, now, today, picture }: LampDeps, userId: number, order: LampOrder): Promise<UserLamp> {
+  const wish = text(order.dengContent) || text(order.userDengContent);
+  const name = text(order.dengUserName);
+  checkWish(wish, name);
+  const kindId = idOf(order.dengId);
+  const kind = kindId === null ? undefined : await lampKindById(db, kindId);
+  if (!kind) throw new Refusal(ERR.notFound, '没有这种祈福灯，请回到请愿阁重新选择');
+  if (kind.is_online !== 1) throw new Refusal(ERR.badRequest, `${kind.name}只在寺院供奉，请添加客服微信代为点灯`);
+  const id = await insertLamp(db, { userId, kindId: kind.id, wish, wisher: name, online: 1, at: now, endsAt: now + FIRST_OIL });
+  const row = await lampOf(db, userId, id);
+  if (!row) throw new Error(`lamp ${id} vanished after its lighting`);
+  return userLampRecord(row, now, await oilLeftToday(db, userId, today), picture);
+}
+
+/** A unique index refused the write: another addition of the same user took that slot first. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_CHECK' || e?.code === '23514';
+}
+
+async function refill({ db, now, today, picture }: LampDeps, userId: number, lampIdSent: unknown): Promise<UserLamp> {
+  const lampId = idOf(lampIdSent);
+  if (lampId === null) throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
+  try {
+    return await inTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      const lamp = await lampOf(trx, userId, lampId);
+      if (!lamp) throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
+      if (lamp.online !== 1) throw new Refusal(ERR.badRequest, '寺院供灯由寺院师父照看，无需在这里添油');
+      const used = await oilCountOn(trx, userId, today);
+      if (used >= OIL_PER_DAY) throw new Refusal(ERR.conflict, OIL_USED_UP);
+      const endsAfter = Math.max(lamp.ends_at, now) + OIL;
+      await addOil(trx, { userId, lampId, day: today, slot: used + 1, at: now, endsBefore: lamp.ends_at, endsAfter });
+      return userLampRecord({ ...lamp, ends_at: endsAfter, refilled_at: now }, now, OIL_PER_DAY - used - 1, picture);
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, OIL_USED_UP);
+    throw err;
+  }
+}
+
+/** The seconds left of the user's own lamp; another user's lamp is unknown. */
+export async function lampSeconds({ db, now }: Pick<LampDeps, 'db' | 'now'>, userId: number, lampIdSent: string | undefined): Promise<number> {
+  const lampId = idOf(lampIdSent);
+  if (!text(lampIdSent)) throw new Refusal(ERR.badRequest, '请指定要查看的祈福灯');
+  const lamp = lampId === null ? undefined : await lampOf(db, userId, lampId);
+  if (!lamp) throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
+  return secondsLeft(lamp.ends_at, now);
+}
+
+/** The user's lamps, newest first, online and temple lamps alike. */
+export async function myLamps(deps: LampDeps, userId: number, sentUserId: string | undefined): Promise<UserLamp[]> {
+  checkOwner(sentUserId, userId);
+  const oilLeft = await oilLeftToday(deps.db, userId, deps.today);
+  return (await lampsOf(deps.db, userId)).map((row) => userLampRecord(row, deps.now, oilLeft, deps.picture));
+}
+
+/** The newest lightings across all users, the names masked here so no full long name leaves the service. */
+export async function meritList(db: Db): Promise<MeritEntry[]> {
+  return (await newestLightings(db, MERIT_ROWS)).map((r) => ({ userName: maskName(r.wisher), userDengName: r.name, userDengContent: r.wish }));
+}
+
+/** A temple lamp as the maker's volunteers record it. */
+export interface TempleLampOrder {
+  /** The user's phone number, as they signed in with it. */
+  phone: string;
+  /** The kind's `dengId` or its name. */
+  kind: string;
+  wish: string;
+  /** The wisher's name; the user's nickname when absent. */
+  name?: string;
+  /** How many days the temple keeps it burning. */
+  days: number;
+  now: number;
+}
+
+export interface RecordedTempleLamp {
+  lampId: number;
+  userId: number;
+  kind: string;
+  wisher: string;
+  endsAt: number;
+}
+
+/**
+ * Records a lamp lit at a temple for the user of that phone number: it shows among their lamps as a
+ * temple lamp, burning for the given days. Any kind of the catalogue can be lit at a temple.
+ */
+export async function recordTempleLamp(db: Db, o: TempleLampOrder): Promise<RecordedTempleLamp> {
+  const phone = o.phone.trim();
+  const user = await db.selectFrom('users').select(['id', 'nick_name']).where('phone', '=', phone).executeTakeFirst();
+  if (!user) throw new Refusal(ERR.notFound, `没有手机号为 ${phone} 的用户：请让用户先用这个号码登录一次`);
+  const kinds = await lampCatalogue(db);
+  const wanted = o.kind.trim();
+  const kind = kinds.find((k) => String(k.id) === wanted || k.name === wanted);
+  if (!kind) throw new Refusal(ERR.notFound, `没有这种祈福灯：${wanted}。可选：${kinds.map((k) => `${k.id} ${k.name}`).join('、')}`);
+  if (!Number.isInteger(o.days) || o.days < 1 || o.days > 3660) throw new Refusal(ERR.badRequest, '供灯天数应为 1 到 3660 的整数');
+  const wish = o.wish.trim();
+  const wisher = (o.name ?? user.nick_name).trim();
+  if (!o.name && !wisher) throw new Refusal(ERR.badRequest, '这位用户还没有昵称：请用 --name 写上祈愿人姓名');
+  checkWish(wish, wisher);
+  const endsAt = o.now + o.days * DAY;
+  const lampId = await insertLamp(db, { userId: user.id, kindId: kind.id, wish, wisher, online: 0, at: o.now, endsAt });
+  return { lampId, userId: user.id, kind: kind.name, wisher, endsAt };
+}
