@@ -1,0 +1,152 @@
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { cspViolations, launch, newestCode, onPage, returningPhone, settle, shot, toastGone } from './browser';
+
+const base = inject('baseUrl');
+
+const CALENDAR = 'pages/index/about';
+const HALL = 'pages/light/light';
+const WISH = 'pages/light/goLight';
+const ONLINE = 'pages/light/onLine';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Kind {
+  dengId: number;
+  dengName: string;
+  dengIsOnline: number;
+  dengImage: string;
+  dengBgImage: string;
+  dengImageS: string;
+}
+
+async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  const r = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: JSON.stringify(body ?? {}),
+  });
+  const reply = (await r.json()) as { success: boolean; content: T; errMessage: string };
+  expect(reply.errMessage ?? '').toBe('');
+  return reply.content;
+}
+
+/** A new account made through the service itself: its number and sign-in token. */
+async function signedUp(): Promise<{ number: string; token: string; id: number }> {
+  const number = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await fetch(`${base}/api/send/sms/appcode?phone=${number}`);
+  await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
+  const login = await api<{ token: string }>('/web/sms/login', null, { phone: number, smsCode: await newestCode(base, number) });
+  const user = await (await fetch(`${base}/api/user/info`, { headers: { Authorization: login.token } })).json();
+  return { number, token: login.token, id: (user as { content: { id: number } }).content.id };
+}
+
+/** Lights a lamp as the app does, through the service. */
+async function lightAs(who: { token: string; id: number }, kind: Kind, name: string, wish: string): Promise<void> {
+  await api('/calendar/deng/userdenginfo', who.token, {
+    dengContent: wish,
+    userDengContent: wish,
+    dengUserName: name,
+    dengId: kind.dengId,
+    userId: who.id,
+    userDengTime: 0,
+    dengIsOnline: 0,
+    userDengId: 0,
+    dengRightTime: 0,
+    dengIsOpen: 1,
+  });
+}
+
+const plaque = (hall: Locator) => hall.locator('[data-test="plaque"]');
+const firstRow = (hall: Locator) => hall.locator('[data-test="merit-row"]').first().textContent();
+
+describe('the lamp hall', () => {
+  it('from the calendar card: the carousel arrows wrap around, the merit list rolls, and a wish is checked, edited and lit', { timeout: 180_000 }, async () => {
+    const kinds = await api<Kind[]>('/calendar/deng/info', null);
+    const online = kinds.filter((k) => k.dengIsOnline === 1);
+    expect(online.length).toBeGreaterThanOrEqual(5);
+    // Lightings by others, so the merit list has rows to roll, one of them under a long name.
+    const other = await signedUp();
+    await lightAs(other, online[1]!, '张居士', '愿家中老人身体康健，福寿绵长');
+    await lightAs(other, online[2]!, '13912345678', '愿孩子学业有成');
+    await lightAs(other, online[0]!, '慈心', '愿天下众生离苦得乐');
+
+    const me = await signedUp();
+    const context = await returningPhone(browser, me.token);
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    const calendar = await onPage(page, CALENDAR);
+    await calendar.locator('[data-test="to-light"]').click();
+    const hall = await onPage(page, HALL);
+    await expect.poll(() => plaque(hall).textContent()).toBe(online[0]!.dengName);
+    await expect.poll(() => hall.locator('.hall__lamp').count()).toBe(online.length);
+    await expect.poll(() => hall.locator('[data-test="merit-row"]').count()).toBeGreaterThanOrEqual(3);
+    await settle(page);
+    await shot(page, 'lamps-1-hall');
+
+    // left from the first wraps to the last, right from the last back to the first
+    await hall.locator('[data-test="prev"]').click();
+    await expect.poll(() => plaque(hall).textContent()).toBe(online.at(-1)!.dengName);
+    await settle(page);
+    await shot(page, 'lamps-2-hall-last-kind');
+    await hall.locator('[data-test="next"]').click();
+    await expect.poll(() => plaque(hall).textContent()).toBe(online[0]!.dengName);
+    await hall.locator('[data-test="next"]').click();
+    await expect.poll(() => plaque(hall).textContent()).toBe(online[1]!.dengName);
+    await expect.poll(() => hall.locator('[data-test="kind-title"]').textContent()).toBe(online[1]!.dengName);
+
+    // the names arrive masked; the rows roll up one by one
+    const rows = await hall.locator('[data-test="merit-row"]').allTextContents();
+    expect(rows.join('\n')).toContain('1***8【');
+    expect(rows.join('\n')).not.toContain('13912345678');
+    const before = await firstRow(hall);
+    await expect.poll(() => firstRow(hall), { timeout: 4000 }).not.toBe(before);
+    const after = await firstRow(hall);
+    expect(rows[1]).toBe(after);
+
+    await hall.locator('[data-test="merit"]').scrollIntoViewIfNeeded();
+    await settle(page);
+    await shot(page, 'lamps-3-hall-merit');
+
+    // on to the wish for the kind shown
+    await hall.locator('[data-test="go"]').click();
+    const wish = await onPage(page, WISH);
+    await expect.poll(() => wish.locator('[data-test="scene-sign"]').textContent()).toBe(online[1]!.dengName);
+    await wish.locator('[data-test="next"]').click();
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请填写您的心愿');
+    await toastGone(page);
+    const preset = wish.locator('[data-test="preset"]').first();
+    const presetText = (await preset.textContent())!.trim();
+    await preset.click();
+    await wish.locator('[data-test="next"]').click();
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请填写许愿人');
+    await toastGone(page);
+    const edited = `${presetText.replace(/。$/, '')}，阖家平安。`;
+    await wish.locator('[data-test="wish"]').fill(edited);
+    await wish.locator('[data-test="name"]').fill('王居士');
+    await settle(page);
+    await shot(page, 'lamps-4-wish');
+    await wish.locator('[data-test="next"]').click();
+
+    const claim = await onPage(page, ONLINE);
+    await settle(page);
+    await shot(page, 'lamps-5-online');
+    await claim.locator('[data-test="claim"]').click();
+
+    // the lamp burns on the service with the edited wish and its free hour
+    const mine = () =>
+      api<{ dengId: number; userDengContent: string; dengUsername: string; userDengSurplusTime: number }[]>(`/calendar/deng/userdenglist?userId=${me.id}`, me.token);
+    await expect.poll(mine).toEqual([expect.objectContaining({ dengId: online[1]!.dengId, userDengContent: edited, dengUsername: '王居士', userDengSurplusTime: 1 })]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lightSubmit'))).toBeNull();
+    expect(cspViolations(context)).toEqual([]);
+    await context.close();
+  });
+});
