@@ -40,6 +40,7 @@ tsx('bench/service.ts');
 tsx('bench/grid.ts');
 tsx('bench/write.ts');
 tsx('bench/lots.ts');
+tsx('bench/lamps.ts');
 tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
 tsx('bench/uploads.ts');
@@ -71,6 +72,13 @@ for (const engine of ['sqlite', 'postgres']) {
   if (!l) console.log(`${label}not measured`);
   else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
   else console.log(`${label}${l.drawsPerSecond} draw+throw+record/s (${l.rps} req/s), p99 ${l.p99Ms} ms (${l.connections} connections)`);
+}
+for (const engine of ['sqlite', 'postgres']) {
+  const l = by[`lamps-${engine}`];
+  const label = `  lamp oil and time on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}:`.padEnd(45);
+  if (!l) console.log(`${label}not measured`);
+  else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
+  else console.log(`${label}oil ${l.oil.rps} req/s, p99 ${l.oil.p99Ms} ms (3 a day, the 4th refused); remaining time ${l.time.rps} req/s, p99 ${l.time.p99Ms} ms (${l.connections} connections)`);
 }
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +
