@@ -8,6 +8,7 @@ const CALENDAR = 'pages/index/about';
 const HALL = 'pages/light/light';
 const WISH = 'pages/light/goLight';
 const ONLINE = 'pages/light/onLine';
+const TEMPLE = 'pages/light/offLine';
 
 let browser: Browser;
 
@@ -26,6 +27,7 @@ interface Kind {
   dengImage: string;
   dengBgImage: string;
   dengImageS: string;
+  remark: string;
 }
 
 async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
@@ -136,9 +138,18 @@ describe('the lamp hall', () => {
     await shot(page, 'lamps-4-wish');
     await wish.locator('[data-test="next"]').click();
 
-    const claim = await onPage(page, ONLINE);
+    let claim = await onPage(page, ONLINE);
     await settle(page);
     await shot(page, 'lamps-5-online');
+
+    // the temple lamp names the kind's temple; its "在线供灯" tab comes back
+    await claim.locator('[data-test="tab-temple"]').click();
+    const temple = await onPage(page, TEMPLE);
+    expect(await temple.locator('[data-test="how"]').textContent()).toContain(`《${online[1]!.remark}》`);
+    await settle(page);
+    await shot(page, 'lamps-6-temple');
+    await temple.locator('[data-test="tab-online"]').click();
+    claim = await onPage(page, ONLINE);
     await claim.locator('[data-test="claim"]').click();
 
     // the lamp burns on the service with the edited wish and its free hour

@@ -47,7 +47,7 @@ const PAGE_MAP = {
   myLamps: { route: 'pages/light/myLight', window: { ...plain, backgroundColor: '#F5F5F5' } },
   lightLamp: { route: 'pages/light/goLight', window: red, component: () => import('@/pages/light/goLight.vue') },
   onlineLamp: { route: 'pages/light/onLine', window: red, component: () => import('@/pages/light/onLine.vue') },
-  offlineLamp: { route: 'pages/light/offLine', window: red },
+  offlineLamp: { route: 'pages/light/offLine', window: red, component: () => import('@/pages/light/offLine.vue') },
   lampInfo: { route: 'pages/light/lightInfo', window: red },
   offlineLampInfo: { route: 'pages/light/offLineInfo', window: { ...plain, backgroundColor: '#FFF2D9' } },
   addLamp: { route: 'pages/light/addLight', window: red },
