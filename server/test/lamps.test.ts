@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -112,6 +112,13 @@ describe('the lamp catalogue', () => {
       writeFileSync(content, JSON.stringify(fixtureLamps()));
       await seed(t.db, t.config.contentDir);
     }
+  });
+
+  const SHIPPED = fileURLToPath(new URL('../content/lamps.json', import.meta.url));
+  it.skipIf(!existsSync(SHIPPED))('ships a catalogue the service accepts: five or more kinds online and one or more at a temple only', () => {
+    const kinds = readLampKinds(SHIPPED, join(SHIPPED, '..', 'lamps'));
+    expect(kinds.filter((k) => k.is_online === 1).length).toBeGreaterThanOrEqual(5);
+    expect(kinds.filter((k) => k.is_online === 0).length).toBeGreaterThanOrEqual(1);
   });
 
   describe('a broken seed file is refused, naming the fault', () => {
