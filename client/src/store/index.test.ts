@@ -100,6 +100,20 @@ describe('plain mutations', () => {
     expect(read(made.state)).toEqual(payload);
   });
 
+  it('forgets the lamp list when the token goes or changes, not when it is set again', () => {
+    setStorage('token', 'tok-1');
+    const made = createStore();
+    const lamps = [{ userDengId: 1 }] as never;
+    made.commit('lightData/setMyLight', lamps);
+    made.commit('setToken', 'tok-1');
+    expect(made.state.lightData.myLight).toEqual(lamps);
+    made.commit('setToken', null);
+    expect(made.state.lightData.myLight).toEqual([]);
+    made.commit('lightData/setMyLight', lamps);
+    made.commit('setToken', 'tok-2');
+    expect(made.state.lightData.myLight).toEqual([]);
+  });
+
   it('does not compile with a wrong name or payload', () => {
     const made = createStore();
     const typeChecks = () => {

@@ -158,6 +158,8 @@ export function createStore(options: StoreOptions = {}): Store {
 
   const table: { [K in MutationName]: (payload: Mutations[K]) => void } = {
     setToken: (v) => {
+      // The lamp list belongs to the signed-in user: a sign-out, or another sign-in, leaves none.
+      if (v !== state.token) state.lightData.myLight = [];
       state.token = v;
     },
     setPageShow: (v) => {
