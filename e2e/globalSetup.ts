@@ -44,6 +44,8 @@ export async function setup(project: TestProject): Promise<void> {
   const base = `http://127.0.0.1:${port}`;
   await waitUp(`${base}/api/public/app/appversion`, 30_000);
   project.provide('baseUrl', base);
+  // The maker's command-line tools work on the same database as the service under test.
+  project.provide('dataDir', dataDir);
 }
 
 export async function teardown(): Promise<void> {
@@ -54,5 +56,6 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    dataDir: string;
   }
 }

@@ -1,0 +1,159 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { cspViolations, launch, newestCode, onPage, returningPhone, settle, shot } from './browser';
+
+const base = inject('baseUrl');
+const dataDir = inject('dataDir');
+const run = promisify(execFile);
+
+const CALENDAR = 'pages/index/about';
+const HALL = 'pages/light/light';
+const MINE = 'pages/light/myLight';
+const TEMPLE_INFO = 'pages/light/offLineInfo';
+const RULES = 'pages/light/rule';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Kind {
+  dengId: number;
+  dengName: string;
+  dengIsOnline: number;
+}
+
+async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  const r = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: JSON.stringify(body ?? {}),
+  });
+  const reply = (await r.json()) as { success: boolean; content: T; errMessage: string };
+  expect(reply.errMessage ?? '').toBe('');
+  return reply.content;
+}
+
+/** A new account signed in by SMS code through the service: its number, token and id. */
+async function signedUp(): Promise<{ number: string; token: string; id: number }> {
+  const number = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await fetch(`${base}/api/send/sms/appcode?phone=${number}`);
+  await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
+  const login = await api<{ token: string }>('/web/sms/login', null, { phone: number, smsCode: await newestCode(base, number) });
+  const user = (await (await fetch(`${base}/api/user/info`, { headers: { Authorization: login.token } })).json()) as { content: { id: number } };
+  return { number, token: login.token, id: user.content.id };
+}
+
+/** The maker's command that records a lamp the temple has lit, run against the service under test. */
+async function templeLamp(number: string, kind: string, wish: string, name: string): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'server/src/tools/lamps.ts', 'temple', number, kind, wish, '--name', name], {
+    env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' },
+  });
+  return stdout;
+}
+
+/** Signed in, from the calendar's lamp card through the hall's bottom bar to the lamp list. */
+async function openList(token: string) {
+  const context = await returningPhone(browser, token);
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  const calendar = await onPage(page, CALENDAR);
+  await calendar.locator('[data-test="to-light"]').click();
+  const hall = await onPage(page, HALL);
+  await hall.locator('[data-test="bar-mine"]').click();
+  return { context, page, mine: await onPage(page, MINE) };
+}
+
+const state = (card: Locator) => card.locator('[data-test="state"]').textContent();
+
+describe('my lamps', () => {
+  it('lists an online lamp burning and a temple lamp recorded by the maker, whose detail opens; the rules from the hall', { timeout: 180_000 }, async () => {
+    const kinds = await api<Kind[]>('/calendar/deng/info', null);
+    const online = kinds.find((k) => k.dengIsOnline === 1)!;
+    const temple = kinds.find((k) => k.dengIsOnline !== 1)!;
+    expect(temple).toBeDefined();
+
+    const me = await signedUp();
+    await api('/calendar/deng/userdenginfo', me.token, {
+      dengContent: '愿家中老人身体康健',
+      userDengContent: '愿家中老人身体康健',
+      dengUserName: '王居士',
+      dengId: online.dengId,
+      userId: me.id,
+      userDengTime: 0,
+      dengIsOnline: 0,
+      userDengId: 0,
+      dengRightTime: 0,
+      dengIsOpen: 1,
+    });
+    expect(await templeLamp(me.number, temple.dengName, '愿母亲早日康复，福寿绵长', '李居士')).toContain('已为用户');
+
+    const { context, page, mine } = await openList(me.token);
+    const cards = mine.locator('.card');
+    await expect.poll(() => cards.count()).toBe(2);
+    // newest first: the temple lamp was recorded after the lighting
+    const templeCard = mine.locator('[data-test="lamp-temple"]');
+    const onlineCard = mine.locator('[data-test="lamp-online"]');
+    expect(await cards.first().getAttribute('data-test')).toBe('lamp-temple');
+    expect(await templeCard.locator('[data-test="kind"]').textContent()).toBe('寺院供灯');
+    expect(await templeCard.locator('[data-test="name"]').textContent()).toBe(temple.dengName);
+    expect((await templeCard.locator('[data-test="wish"]').textContent())!.trim()).toBe('李居士祈愿:愿母亲早日康复，福寿绵长');
+    expect(await state(templeCard)).toBe('明灯已点亮，剩余720小时');
+    expect(await templeCard.locator('button').allTextContents()).toEqual([expect.stringContaining('查看详情')]);
+    expect(await onlineCard.locator('[data-test="kind"]').textContent()).toBe('在线供灯');
+    expect(await state(onlineCard)).toBe('明灯已点亮，剩余1小时');
+    expect((await onlineCard.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['添加灯油', '查看详情']);
+    await expect.poll(() => mine.locator('.card__img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await settle(page);
+    await shot(page, 'lampList-1-mine');
+
+    await templeCard.locator('[data-test="detail"]').click();
+    const info = await onPage(page, TEMPLE_INFO);
+    expect(page.url()).toMatch(/\/pages\/light\/offLineInfo\?id=\d+$/);
+    expect(await info.locator('[data-test="wish"]').textContent()).toBe('愿母亲早日康复，福寿绵长');
+    await expect.poll(() => info.locator('[data-test="lamp"]').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await settle(page);
+    await shot(page, 'lampList-2-temple-detail');
+
+    // back to the list, which asks again, then the hall and its rules
+    await info.locator('[data-test="back"]').click();
+    const again = await onPage(page, MINE);
+    await expect.poll(() => again.locator('.card').count()).toBe(2);
+    await again.locator('[data-test="bar-hall"]').click();
+    const hall = await onPage(page, HALL);
+    await hall.locator('[data-test="rules"]').click();
+    const rules = await onPage(page, RULES);
+    expect(await rules.locator('[data-test="article"] h2').allTextContents()).toEqual([
+      '1、供灯功德',
+      '2、在线供灯',
+      '3、添加灯油',
+      '4、寺院供灯',
+      '5、点灯祈愿文',
+      '6、功德反馈',
+    ]);
+    await settle(page);
+    await shot(page, 'lampList-3-rules');
+    await rules.locator('[data-test="back"]').click();
+    await onPage(page, HALL);
+    expect(cspViolations(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('a user without lamps sees the empty state, and "去点灯" replaces the list by the hall', { timeout: 120_000 }, async () => {
+    const me = await signedUp();
+    const { context, page, mine } = await openList(me.token);
+    await expect.poll(() => mine.locator('[data-test="empty"]').textContent()).toContain('您还没有点亮的祈福灯！');
+    await settle(page);
+    await shot(page, 'lampList-4-empty');
+    await mine.locator('[data-test="go-light"]').click();
+    await onPage(page, HALL);
+    await context.close();
+  });
+});
