@@ -9,6 +9,8 @@ const HALL = 'pages/light/light';
 const WISH = 'pages/light/goLight';
 const ONLINE = 'pages/light/onLine';
 const TEMPLE = 'pages/light/offLine';
+const DETAIL = 'pages/light/lightInfo';
+const OIL = 'pages/light/addLight';
 
 let browser: Browser;
 
@@ -71,7 +73,7 @@ const plaque = (hall: Locator) => hall.locator('[data-test="plaque"]');
 const firstRow = (hall: Locator) => hall.locator('[data-test="merit-row"]').first().textContent();
 
 describe('the lamp hall', () => {
-  it('from the calendar card: the carousel arrows wrap around, the merit list rolls, and a wish is checked, edited and lit', { timeout: 180_000 }, async () => {
+  it('from the calendar card: the carousel arrows wrap around, the merit list rolls, a wish is checked, edited and lit, oil is added three times and the lamp is shared', { timeout: 300_000 }, async () => {
     const kinds = await api<Kind[]>('/calendar/deng/info', null);
     const online = kinds.filter((k) => k.dengIsOnline === 1);
     expect(online.length).toBeGreaterThanOrEqual(5);
@@ -157,6 +159,62 @@ describe('the lamp hall', () => {
       api<{ dengId: number; userDengContent: string; dengUsername: string; userDengSurplusTime: number }[]>(`/calendar/deng/userdenglist?userId=${me.id}`, me.token);
     await expect.poll(mine).toEqual([expect.objectContaining({ dengId: online[1]!.dengId, userDengContent: edited, dengUsername: '王居士', userDengSurplusTime: 1 })]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lightSubmit'))).toBeNull();
+
+    // the detail page: the lamp burns with its free hour counting down
+    const detail = await onPage(page, DETAIL);
+    const countdown = (on: Locator) => on.locator('[data-test="countdown"]').textContent();
+    await expect.poll(() => countdown(detail)).toMatch(/^(00时59分\d\d|01时00分00)秒$/);
+    await expect.poll(() => detail.locator('.dx__flame--lit').count()).toBe(1);
+    expect(await detail.locator('[data-test="wish"]').textContent()).toBe(edited);
+    await toastGone(page);
+    await settle(page);
+    await shot(page, 'lamps-7-detail');
+
+    // three videos watched to the end, each adding eight hours, then the day's additions are used up
+    await detail.locator('[data-test="add-oil"]').click();
+    const oil = await onPage(page, OIL);
+    await expect.poll(() => countdown(oil)).toMatch(/^00时5\d分\d\d秒$/);
+    await settle(page);
+    await shot(page, 'lamps-8-oil');
+    const film = page.locator('[data-test="rv"]');
+    for (const [n, offer, hours] of [
+      [3, '观看视频可获取7小时免费灯油', /^(08时5\d|09时00)分\d\d秒$/],
+      [2, '观看视频可获取8小时免费灯油', /^(16时5\d|17时00)分\d\d秒$/],
+      [1, '观看视频可获取8小时免费灯油', /^(24时5\d|25时00)分\d\d秒$/],
+    ] as const) {
+      expect(await oil.locator('[data-test="offer"]').textContent()).toBe(offer);
+      expect(await oil.locator('[data-test="watch"]').textContent()).toBe(`观看视频(x${n})`);
+      await oil.locator('[data-test="watch"]').click();
+      await expect.poll(() => film.isVisible()).toBe(true);
+      await expect.poll(() => page.locator('[data-test="rv-countdown"]').textContent(), { timeout: 20_000 }).toBe('已看完');
+      if (n === 3) await shot(page, 'lamps-9-video-ended');
+      await page.locator('[data-test="rv-close"]').click();
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('添加灯油成功！');
+      await expect.poll(() => countdown(oil)).toMatch(hours);
+      if (n === 3) await shot(page, 'lamps-10-oil-added');
+      await toastGone(page);
+    }
+    expect(await oil.locator('[data-test="used-up"]').textContent()).toBe('您今天免费添加灯油的机会已使用完请明天再来！');
+    expect(await oil.locator('[data-test="watch"]').textContent()).toBe('观看视频(x0)');
+    await oil.locator('[data-test="watch"]').click({ force: true });
+    expect(await film.count()).toBe(0);
+    await settle(page);
+    await shot(page, 'lamps-11-oil-used-up');
+
+    // back on the detail page the new time is there; the share icon shows the lamp's poster
+    await oil.locator('[data-test="back"]').click();
+    await onPage(page, DETAIL);
+    await expect.poll(() => countdown(detail)).toMatch(/^(24时5\d|25时00)分\d\d秒$/);
+    await detail.locator('[data-test="share"]').click();
+    const poster = page.locator('.poster-stage__image');
+    await expect.poll(() => poster.isVisible()).toBe(true);
+    expect(await poster.getAttribute('src')).toMatch(/^blob:/);
+    expect(await poster.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth > 0])).toEqual([true, true]);
+    await settle(page);
+    await shot(page, 'lamps-12-poster');
+    await page.locator('.poster-stage__close').click();
+    await expect.poll(() => poster.isVisible()).toBe(false);
+
     expect(cspViolations(context)).toEqual([]);
     await context.close();
   });

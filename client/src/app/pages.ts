@@ -48,9 +48,9 @@ const PAGE_MAP = {
   lightLamp: { route: 'pages/light/goLight', window: red, component: () => import('@/pages/light/goLight.vue') },
   onlineLamp: { route: 'pages/light/onLine', window: red, component: () => import('@/pages/light/onLine.vue') },
   offlineLamp: { route: 'pages/light/offLine', window: red, component: () => import('@/pages/light/offLine.vue') },
-  lampInfo: { route: 'pages/light/lightInfo', window: red },
+  lampInfo: { route: 'pages/light/lightInfo', window: red, component: () => import('@/pages/light/lightInfo.vue') },
   offlineLampInfo: { route: 'pages/light/offLineInfo', window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
-  addLamp: { route: 'pages/light/addLight', window: red },
+  addLamp: { route: 'pages/light/addLight', window: red, component: () => import('@/pages/light/addLight.vue') },
   votive: { route: 'pages/light/votive', window: red },
   lampRules: { route: 'pages/light/rule', window: plain, component: () => import('@/pages/light/rule.vue') },
 } as const satisfies Record<string, PageDefinition>;

@@ -23,3 +23,8 @@ export function meritList(): Promise<MeritEntry[]> {
 export function lightLamp(order: LampOrder): Promise<UserLamp> {
   return callApi('lightLamp', { body: order });
 }
+
+/** Seconds of oil left in one of the user's lamps, as the service counts them (0 when out). */
+export function lampTime(userDengId: number | string): Promise<number> {
+  return callApi('lampTime', { query: { userDengId: String(userDengId) } });
+}
