@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, newestCode, onPage, returningPhone, settle, shot } from './browser';
+import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot } from './browser';
 
 const base = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -30,26 +30,7 @@ interface Kind {
   dengIsOnline: number;
 }
 
-async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body ?? {}),
-  });
-  const reply = (await r.json()) as { success: boolean; content: T; errMessage: string };
-  expect(reply.errMessage ?? '').toBe('');
-  return reply.content;
-}
-
-/** A new account signed in by SMS code through the service: its number, token and id. */
-async function signedUp(): Promise<{ number: string; token: string; id: number }> {
-  const number = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await fetch(`${base}/api/send/sms/appcode?phone=${number}`);
-  await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
-  const login = await api<{ token: string }>('/web/sms/login', null, { phone: number, smsCode: await newestCode(base, number) });
-  const user = (await (await fetch(`${base}/api/user/info`, { headers: { Authorization: login.token } })).json()) as { content: { id: number } };
-  return { number, token: login.token, id: user.content.id };
-}
+const api = <T>(path: string, token: string | null, body?: unknown): Promise<T> => postApi<T>(base, path, token, body);
 
 /** The maker's command that records a lamp the temple has lit, run against the service under test. */
 async function templeLamp(number: string, kind: string, wish: string, name: string): Promise<string> {
@@ -80,7 +61,7 @@ describe('my lamps', () => {
     const temple = kinds.find((k) => k.dengIsOnline !== 1)!;
     expect(temple).toBeDefined();
 
-    const me = await signedUp();
+    const me = await signedUp(base);
     await api('/calendar/deng/userdenginfo', me.token, {
       dengContent: '愿家中老人身体康健',
       userDengContent: '愿家中老人身体康健',
@@ -147,7 +128,7 @@ describe('my lamps', () => {
   });
 
   it('a user without lamps sees the empty state, and "去点灯" replaces the list by the hall', { timeout: 120_000 }, async () => {
-    const me = await signedUp();
+    const me = await signedUp(base);
     const { context, page, mine } = await openList(me.token);
     await expect.poll(() => mine.locator('[data-test="empty"]').textContent()).toContain('您还没有点亮的祈福灯！');
     await settle(page);

@@ -1,6 +1,6 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, newestCode, onPage, returningPhone, settle, shot, toastGone } from './browser';
+import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot, toastGone } from './browser';
 
 const base = inject('baseUrl');
 
@@ -32,26 +32,7 @@ interface Kind {
   remark: string;
 }
 
-async function api<T>(path: string, token: string | null, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
-    body: JSON.stringify(body ?? {}),
-  });
-  const reply = (await r.json()) as { success: boolean; content: T; errMessage: string };
-  expect(reply.errMessage ?? '').toBe('');
-  return reply.content;
-}
-
-/** A new account made through the service itself: its number and sign-in token. */
-async function signedUp(): Promise<{ number: string; token: string; id: number }> {
-  const number = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await fetch(`${base}/api/send/sms/appcode?phone=${number}`);
-  await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
-  const login = await api<{ token: string }>('/web/sms/login', null, { phone: number, smsCode: await newestCode(base, number) });
-  const user = await (await fetch(`${base}/api/user/info`, { headers: { Authorization: login.token } })).json();
-  return { number, token: login.token, id: (user as { content: { id: number } }).content.id };
-}
+const api = <T>(path: string, token: string | null, body?: unknown): Promise<T> => postApi<T>(base, path, token, body);
 
 /** Lights a lamp as the app does, through the service. */
 async function lightAs(who: { token: string; id: number }, kind: Kind, name: string, wish: string): Promise<void> {
@@ -78,12 +59,12 @@ describe('the lamp hall', () => {
     const online = kinds.filter((k) => k.dengIsOnline === 1);
     expect(online.length).toBeGreaterThanOrEqual(5);
     // Lightings by others, so the merit list has rows to roll, one of them under a long name.
-    const other = await signedUp();
+    const other = await signedUp(base);
     await lightAs(other, online[1]!, '张居士', '愿家中老人身体康健，福寿绵长');
     await lightAs(other, online[2]!, '13912345678', '愿孩子学业有成');
     await lightAs(other, online[0]!, '慈心', '愿天下众生离苦得乐');
 
-    const me = await signedUp();
+    const me = await signedUp(base);
     const context = await returningPhone(browser, me.token);
     const page = await context.newPage();
     await page.goto(`${base}/`);

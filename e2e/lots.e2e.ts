@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, newestCode, onPage, returningPhone, settle, shot, toastGone, watchCsp } from './browser';
+import { cspViolations, launch, onPage, returningPhone, settle, shot, signedUp, toastGone, watchCsp } from './browser';
 
 const base = inject('baseUrl');
 
@@ -18,22 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A new account made through the service itself, with its sign-in token. */
-async function signedUpToken(): Promise<string> {
-  const number = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const sent = await fetch(`${base}/api/send/sms/appcode?phone=${number}`);
-  expect(((await sent.json()) as { success: boolean }).success).toBe(true);
-  await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
-  const r = await fetch(`${base}/api/web/sms/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: number, smsCode: await newestCode(base, number) }),
-  });
-  const reply = (await r.json()) as { success: boolean; content: { token?: string } | null; errMessage: string };
-  expect(reply.errMessage ?? '').toBe('');
-  return reply.content!.token!;
-}
 
 const visible = (l: Locator) => l.isVisible();
 
@@ -63,7 +47,7 @@ async function throwUntilHoly(page: Page, temple: Locator): Promise<void> {
 
 describe('the stick temple and the lot reading', () => {
   it('draws a lot, throws three holy cups, reads it after a video watched to its end, and keeps it for the day', { timeout: 300_000 }, async () => {
-    const context = await returningPhone(browser, await signedUpToken());
+    const context = await returningPhone(browser, (await signedUp(base)).token);
     const page = await context.newPage();
     await page.goto(`${base}/`);
     const calendar = await onPage(page, CALENDAR);
@@ -170,7 +154,7 @@ describe('the stick temple and the lot reading', () => {
   });
 
   it('a video closed early leaves the reading locked and says why', { timeout: 120_000 }, async () => {
-    const context = await returningPhone(browser, await signedUpToken());
+    const context = await returningPhone(browser, (await signedUp(base)).token);
     const page = await context.newPage();
     await page.goto(`${base}/${READING}?id=5`);
     const reading = await onPage(page, READING);
