@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { API_PREFIX, pathOf } from '../contract/api';
 
 export const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 
@@ -136,7 +137,7 @@ export async function returningPhone(browser: Browser, token?: string): Promise<
 
 /** A POST call to the service as the app sends it; fails the test on a refusal, answers the content. */
 export async function postApi<T>(base: string, path: string, token: string | null, body?: unknown): Promise<T> {
-  const r = await fetch(`${base}/api${path}`, {
+  const r = await fetch(`${base}${API_PREFIX}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) },
     body: JSON.stringify(body ?? {}),
@@ -149,10 +150,10 @@ export async function postApi<T>(base: string, path: string, token: string | nul
 /** A new account signed in by SMS code through the service itself: its number, token and id. */
 export async function signedUp(base: string): Promise<{ number: string; token: string; id: number }> {
   const number = `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  const sent = await fetch(`${base}/api/send/sms/appcode?phone=${number}`);
+  const sent = await fetch(`${base}${API_PREFIX}${pathOf('smsCode')}?phone=${number}`);
   expect(((await sent.json()) as { success: boolean }).success).toBe(true);
   await expect.poll(() => newestCode(base, number), { timeout: 10_000 }).toMatch(/^\d{4,8}$/);
-  const login = await postApi<{ token: string }>(base, '/web/sms/login', null, { phone: number, smsCode: await newestCode(base, number) });
-  const user = (await (await fetch(`${base}/api/user/info`, { headers: { Authorization: login.token } })).json()) as { content: { id: number } };
+  const login = await postApi<{ token: string }>(base, pathOf('phoneLogin'), null, { phone: number, smsCode: await newestCode(base, number) });
+  const user = (await (await fetch(`${base}${API_PREFIX}${pathOf('userInfo')}`, { headers: { Authorization: login.token } })).json()) as { content: { id: number } };
   return { number, token: login.token, id: user.content.id };
 }
