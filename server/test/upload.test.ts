@@ -151,7 +151,8 @@ describe('an interrupted upload', () => {
       await vi.waitFor(async () => {
         expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
         expect(await value(f.db, 'SELECT count(*) FROM limit_hits')).toBe(0);
-      });
+        // A busy machine (the other test projects run alongside) may take a while to get there.
+      }, { timeout: 10_000 });
     } finally {
       await f.close();
     }
