@@ -170,17 +170,18 @@ describe('drawing a lot and throwing the moon blocks', () => {
     }
   });
 
-  it('draws every lot of the set with the default cryptographic source', async () => {
+  // Many requests in a row: a busy machine (PostgreSQL, the other projects alongside) needs more than the default time.
+  it('draws every lot of the set with the default cryptographic source', { timeout: 60_000 }, async () => {
     const app = await testApp({ now: '2026-03-04T04:00:00Z' });
     try {
       const id = await createUser(app.db, { nickName: '善信' });
       const headers = { authorization: await issueToken(app.db, id, app.now()) };
       const seen = new Set<number>();
-      for (let i = 0; i < 600; i++) {
+      for (let i = 0; i < 1000; i++) {
         const { body } = await app.get<DrawnLot>('/api/calendar/fuzo/signature', { headers });
         seen.add(body.content!.userRandomSign);
       }
-      // 600 uniform draws miss one of 51 lots with a chance of about 51 * (50/51)^600, below 1e-3.
+      // 1000 uniform draws miss one of 51 lots with a chance of about 51 * (50/51)^1000, below 1e-6.
       expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 51 }, (_, i) => i + 1));
       expect(await value(app.db, "SELECT count(*) FROM lot_draws WHERE state = 'pending'")).toBe(1);
     } finally {
