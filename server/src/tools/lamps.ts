@@ -4,17 +4,15 @@
 // volunteer has lit at the temple for the user of that phone number; KIND is the lamp kind's dengId
 // or name, DAYS how long the temple keeps it burning (30 by default).
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from '../config.js';
-import { openStore } from '../db/connection.js';
 import { lampsSince, oilSince, type LampListing, type OilListing } from '../db/lamps.js';
 import { dateInZone, ymdText } from '../domain/dates.js';
 import { Refusal } from '../domain/errors.js';
 import { recordTempleLamp } from '../domain/lamps.js';
 import { printable } from './feedback.js';
 import { dayBefore } from './lots.js';
-import { reportFromStore } from './run.js';
+import { hasMigration, openToolStore, reportFromStore } from './run.js';
 
 const LAMP_MIGRATION = 8;
 const NO_TABLES = '数据库还没有祈福灯的表：请先用新版本启动一次服务。';
@@ -93,23 +91,11 @@ export async function templeLamp(argv: string[]): Promise<number> {
     console.error(TEMPLE_USAGE);
     return 2;
   }
-  let config;
+  const opened = openToolStore(false);
+  if (typeof opened === 'number') return opened;
+  const { store, config } = opened;
   try {
-    config = loadConfig();
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err;
-    console.error(err.message);
-    return 1;
-  }
-  const file = join(config.dataDir, 'orvuna.db');
-  if (!config.databaseUrl && !existsSync(file)) {
-    console.error(`没有找到数据库 ${file}：请先启动一次服务，或设置 DATA_DIR。`);
-    return 1;
-  }
-  const store = openStore({ url: config.databaseUrl, file, poolSize: 1 });
-  try {
-    const versions = await store.db.selectFrom('schema_migrations').select('version').execute().catch(() => []);
-    if (!versions.some((v) => v.version === LAMP_MIGRATION)) {
+    if (!(await hasMigration(store, LAMP_MIGRATION))) {
       console.error(NO_TABLES);
       return 1;
     }

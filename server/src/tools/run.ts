@@ -24,6 +24,29 @@ export async function reportFromStore(argv: string[], cmd: StoreReport): Promise
     console.error(cmd.usage);
     return 2;
   }
+  const opened = openToolStore(true);
+  if (typeof opened === 'number') return opened;
+  const { store, config } = opened;
+  try {
+    if (!(await hasMigration(store, cmd.migration))) {
+      console.error(cmd.missing);
+      return 1;
+    }
+    console.log(await cmd.report(store.db, Number(arg), config));
+    return 0;
+  } catch (err) {
+    console.error(`无法读取数据库：${(err as Error).message}`);
+    return 1;
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * The settings and the store of DATA_DIR (or DATABASE_URL) for a maker's command, or the exit code
+ * when they cannot be had (the message is printed).
+ */
+export function openToolStore(readonly: boolean): { store: Store; config: Config } | number {
   let config;
   try {
     config = loadConfig();
@@ -37,19 +60,11 @@ export async function reportFromStore(argv: string[], cmd: StoreReport): Promise
     console.error(`没有找到数据库 ${file}：请先启动一次服务，或设置 DATA_DIR。`);
     return 1;
   }
-  const store = openStore({ url: config.databaseUrl, file, readonly: true, poolSize: 1 });
-  try {
-    const versions = await store.db.selectFrom('schema_migrations').select('version').execute().catch(() => []);
-    if (!versions.some((v) => v.version === cmd.migration)) {
-      console.error(cmd.missing);
-      return 1;
-    }
-    console.log(await cmd.report(store.db, Number(arg), config));
-    return 0;
-  } catch (err) {
-    console.error(`无法读取数据库：${(err as Error).message}`);
-    return 1;
-  } finally {
-    await store.close();
-  }
+  return { store: openStore({ url: config.databaseUrl, file, readonly, poolSize: 1 }), config };
+}
+
+/** Whether the service has run the migration that creates a command's tables. */
+export async function hasMigration(store: Store, migration: number): Promise<boolean> {
+  const versions = await store.db.selectFrom('schema_migrations').select('version').execute().catch(() => []);
+  return versions.some((v) => v.version === migration);
 }
