@@ -14,8 +14,11 @@ export interface EndpointDef {
   query: readonly string[];
   /** Whether the call needs a sign-in token (4001 without one). */
   auth: boolean;
-  /** "json": an envelope reply; "multipart": a form upload with an envelope reply; "file": a file (stored, or the feed). */
-  kind: 'json' | 'multipart' | 'file';
+  /**
+   * "json": an envelope reply; "multipart": a form upload with an envelope reply; "file": a file
+   * (stored, or the feed); "hook": called by an outside provider, answered in that provider's form.
+   */
+  kind: 'json' | 'multipart' | 'file' | 'hook';
 }
 
 const DATE_KEYS = ['dayYear', 'dayMonth', 'dayDay'] as const;
@@ -84,14 +87,27 @@ export const endpoints = {
   /** The seconds of oil left, counted by the service. */
   lampTime: json('POST', '/calendar/deng/userdengtime', ['userDengId'] as const, true),
   lampImage: file('/calendar/deng/images/:file'),
+
+  // payments: an order of whole yuan for a screen (`support` or `votive`), its status, the supporters
+  /** Creates a pending order of the token's user and answers the payment page's address. */
+  payOrder: json('POST', '/order/h5PayOrder', ['orderPrice', 'orderKind'] as const, true),
+  /** `status` 0 only when the service knows the order is paid; another user's order is unknown. */
+  payStatus: json('POST', '/order/h5pay/status', ['orderId'] as const, true),
+  /** The users who have tipped the app, newest supporter first. */
+  supporters: json('POST', '/app/support'),
+  /**
+   * The payment provider's notification of a paid order. Not called by the app: it answers the
+   * provider's own form (204, or 4xx/5xx with { code, message }) rather than the envelope.
+   */
+  payNotify: { method: 'POST', path: '/order/h5pay/notify', query: [], auth: false, kind: 'hook' } as const,
 } as const satisfies Record<keyof CallSchemaMap, EndpointDef>;
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
 
 /** The calls that answer an envelope (JSON or multipart), as opposed to a stored file. */
-export type CallName = { [K in EndpointName]: Endpoints[K]['kind'] extends 'file' ? never : K }[EndpointName];
-export type FileName = Exclude<EndpointName, CallName>;
+export type CallName = { [K in EndpointName]: Endpoints[K]['kind'] extends 'file' | 'hook' ? never : K }[EndpointName];
+export type FileName = { [K in EndpointName]: Endpoints[K]['kind'] extends 'file' ? K : never }[EndpointName];
 
 type Part<K extends EndpointName, P extends 'query' | 'body' | 'params' | 'reply'> = CallSchemaMap[K] extends {
   [key in P]: infer S extends TSchema;

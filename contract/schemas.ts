@@ -309,6 +309,30 @@ const LampOrderBody = Type.Object({
 const MyLampsQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 32 })) });
 const LampTimeQuery = Type.Object({ userDengId: Type.Optional(Type.String({ maxLength: 32 })) });
 
+// ---------------------------------------------------------------- payments
+
+/** What an order is for: a tip to the app, or a votive offering at a lamp. */
+export const ORDER_KINDS = ['support', 'votive'] as const;
+
+/** Checked by the service itself, so that each fault gets its own message. */
+const PayOrderQuery = Type.Object({
+  orderPrice: Type.Optional(Type.String({ maxLength: 32 })),
+  orderKind: Type.Optional(Type.String({ maxLength: 16 })),
+});
+/** `payData` is the payment page's address, `orderId` the service's order number. */
+export const PayOrderReply = Type.Object({ data: Type.Object({ payData: Type.String(), orderId: Type.String() }) });
+const PayStatusQuery = Type.Object({ orderId: Type.Optional(Type.String({ maxLength: 64 })) });
+/** 0: paid; 1: not (yet) paid; 2: closed without payment. */
+export const PayStatusReply = Type.Object({ status: Type.Integer() });
+const SupportersBody = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  size: Type.Integer({ minimum: 1, maximum: 50 }),
+});
+export const SupportersPage = Type.Object({
+  total: Type.Integer({ minimum: 0 }),
+  content: Type.Array(Type.Object({ headImage: Type.String() })),
+});
+
 // ---------------------------------------------------------------- files
 
 /** Names of stored files, checked before any lookup. */
@@ -377,6 +401,11 @@ export const callSchemas = {
   myLamps: { query: MyLampsQuery, reply: Type.Array(UserLamp) },
   lampTime: { query: LampTimeQuery, reply: Type.Integer({ minimum: 0 }) },
   lampImage: { params: LampImageParams },
+
+  payOrder: { query: PayOrderQuery, reply: PayOrderReply },
+  payStatus: { query: PayStatusQuery, reply: PayStatusReply },
+  supporters: { body: SupportersBody, reply: SupportersPage },
+  payNotify: {},
 } as const satisfies Record<string, CallSchemas>;
 
 export type CallSchemaMap = typeof callSchemas;
