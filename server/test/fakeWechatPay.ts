@@ -19,9 +19,9 @@ export interface FakeWechatPayOptions {
 }
 
 /** How the fake spoils its signed answers, to see them refused. */
-export type AnswerFault = 'none' | 'bad-signature' | 'stale' | 'future' | 'wrong-serial' | 'unsigned';
+type AnswerFault = 'none' | 'bad-signature' | 'stale' | 'future' | 'wrong-serial' | 'unsigned';
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   path: string;
   body: string;
@@ -29,7 +29,7 @@ export interface SeenRequest {
   signed: boolean;
 }
 
-export interface FakeOrder {
+interface FakeOrder {
   appid: string;
   mchid: string;
   description: string;
@@ -48,7 +48,7 @@ export interface FakeNotice {
   body: string;
 }
 
-export interface NoticeOptions {
+interface NoticeOptions {
   eventType?: string;
   /** Seconds added to the signing time. */
   skewS?: number;
