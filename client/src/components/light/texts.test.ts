@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LIGHTING_MERIT, OFFERING_BLESSING, RULE_ARTICLES, VOTIVE_MERIT } from './texts';
+import { LIGHTING_MERIT, OFFERING_BLESSING, RULE_ARTICLES, VOTIVE_BLESSING, VOTIVE_MERIT, VOTIVE_THANKS } from './texts';
 
 interface SeedKind {
   dengName: string;
@@ -12,8 +12,8 @@ const CATALOGUE = resolve(import.meta.dirname, '../../../../server/content/lamps
 const kinds = JSON.parse(readFileSync(CATALOGUE, 'utf8')) as SeedKind[];
 const CHINESE_NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
 
-const paragraphs = { 供灯福报: OFFERING_BLESSING, 点灯功德: LIGHTING_MERIT, 还愿功德: VOTIVE_MERIT };
-const everyText = [...RULE_ARTICLES.flatMap((a) => [a.heading, ...a.lines]), ...Object.values(paragraphs)];
+const paragraphs = { 供灯福报: OFFERING_BLESSING, 点灯功德: LIGHTING_MERIT, 还愿功德: VOTIVE_MERIT, 还愿福报: VOTIVE_BLESSING };
+const everyText = [...RULE_ARTICLES.flatMap((a) => [a.heading, ...a.lines]), ...Object.values(paragraphs), VOTIVE_THANKS];
 
 /** The quotations of a text, between Chinese quotation marks. */
 const quotations = (text: string) => [...text.matchAll(/“([^“”]+)”/g)].map((m) => m[1]);

@@ -90,3 +90,13 @@ export const VOTIVE_MERIT =
   '心愿得成，不忘回到佛前感恩，这就是还愿。还愿不在供养的多少，而在一颗知恩、感恩的心。' +
   '《金刚经》说：“菩萨于法，应无所住，行于布施。”不执著于所得，把这份欢喜化作布施，' +
   '去帮助身边需要帮助的人，福德便如灯传灯，绵延不尽。';
+
+/** The votive page's fixed line above the amount tiles. */
+export const VOTIVE_THANKS = '我诚心许下心愿并点亮招财灯，如今达成愿望，特前来感恩赞赏。';
+
+/** "还愿福报", on the votive page: the fruits of gratitude and giving, with a line of the treatise. */
+export const VOTIVE_BLESSING =
+  '心愿得以圆满，离不开诸佛菩萨的护念、亲友的扶持，也离不开自己的精进。' +
+  '《大智度论》说：“知恩者，是大悲之本，开善业初门。”' +
+  '还愿，便是知恩报恩：把心中的感激化作一份布施，供养三宝，利益有情。' +
+  '布施不在多少，贵在发心清净、不求回报；以此诚心回向法界，福德便在一次次善行中自然增长，心也日益安定宽广。';
