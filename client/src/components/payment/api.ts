@@ -1,0 +1,23 @@
+// The payment calls. Each resolves with the reply's content; a failed call has been reported to the user
+// by the backend client already and rejects.
+import type { ORDER_KINDS } from '@contract/schemas';
+import type { ReplyOf } from '@contract/api';
+import { callApi } from '@/api/httpApi';
+
+export type OrderKind = (typeof ORDER_KINDS)[number];
+export type SupportersPage = ReplyOf<'supporters'>;
+
+/** Creates an order of `amount` yuan (decimal text) for the screen `kind`; answers the payment page's address. */
+export function payOrder(amount: string, kind: OrderKind): Promise<ReplyOf<'payOrder'>> {
+  return callApi('payOrder', { query: { orderPrice: amount, orderKind: kind } });
+}
+
+/** The order's status as the service knows it; only 0 means paid. */
+export function payStatus(orderId: string): Promise<ReplyOf<'payStatus'>> {
+  return callApi('payStatus', { query: { orderId } });
+}
+
+/** One page of the users who have tipped the app, in the service's order. */
+export function supporters(page: number, size: number): Promise<SupportersPage> {
+  return callApi('supporters', { body: { page, size } });
+}
