@@ -51,7 +51,7 @@ const PAGE_MAP = {
   lampInfo: { route: 'pages/light/lightInfo', window: red, component: () => import('@/pages/light/lightInfo.vue') },
   offlineLampInfo: { route: 'pages/light/offLineInfo', window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
   addLamp: { route: 'pages/light/addLight', window: red, component: () => import('@/pages/light/addLight.vue') },
-  votive: { route: 'pages/light/votive', window: red },
+  votive: { route: 'pages/light/votive', window: red, component: () => import('@/pages/light/votive.vue') },
   lampRules: { route: 'pages/light/rule', window: plain, component: () => import('@/pages/light/rule.vue') },
 } as const satisfies Record<string, PageDefinition>;
 
