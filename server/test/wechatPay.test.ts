@@ -163,7 +163,7 @@ describe('orders at WeChat Pay', () => {
     expect(await wx.query('ORV2026030499999')).toEqual({ state: 'pending' });
   });
 
-  it('closes an open order, and resolves for one already closed, unknown or paid (then found paid by query)', async () => {
+  it('closes an open order, resolves for one already closed or unknown, and refuses to take a paid one for closed', async () => {
     await wx.createH5(order('ORV2026030400003'));
     await wx.close('ORV2026030400003');
     expect(fake.requests.at(-1)).toMatchObject({ method: 'POST', path: '/v3/pay/transactions/out-trade-no/ORV2026030400003/close', body: `{"mchid":"${MCH_ID}"}` });
@@ -173,7 +173,7 @@ describe('orders at WeChat Pay', () => {
 
     await wx.createH5(order('ORV2026030400004'));
     fake.pay('ORV2026030400004');
-    await wx.close('ORV2026030400004');
+    await expect(wx.close('ORV2026030400004')).rejects.toThrow(new ProviderError('close: HTTP 400 ORDERPAID'));
     expect((await wx.query('ORV2026030400004')).state).toBe('paid');
   });
 

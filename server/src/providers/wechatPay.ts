@@ -293,9 +293,9 @@ export function wechatPayProvider(options: WechatPayOptions, deps: Deps): Paymen
       checkOrderNo(orderNo);
       const a = await call('POST', `${orderPath(orderNo)}/close`, { mchid: options.mchId });
       if (a.status === 204 || a.status === 200) return;
-      // Nothing left to close: already closed, never opened, or paid. Callers query after closing,
-      // so a paid order is found there and never taken for closed.
-      if (isCode(a.code, 'ORDERCLOSED') || isCode(a.code, 'ORDERNOTEXIST') || isCode(a.code, 'ORDERPAID')) return;
+      // Already closed, or never opened (its expiry bars it later): either way it cannot be paid.
+      // A paid order is an error: it was not closed, and must not be taken for closed.
+      if (isCode(a.code, 'ORDERCLOSED') || isCode(a.code, 'ORDERNOTEXIST')) return;
       throw failure('close', a);
     },
 
