@@ -15,16 +15,21 @@ import { securityHeaders } from './http/security.js';
 import { clientErrorHandler, frameworkErrors } from './http/transport.js';
 import type { ServiceContext } from './http/services.js';
 import { appleVerifier } from './providers/apple.js';
+import { devPayProvider, type DevPayProvider } from './providers/devPay.js';
 import { FolderStore, type FileStore } from './providers/fileStore.js';
+import type { PaymentProvider } from './providers/payments.js';
 import { smsSetup, type Fetch, type SmsSender } from './providers/sms.js';
+import { wechatPayProvider } from './providers/wechatPay.js';
 import { accountRoutes } from './routes/account.js';
 import { calendarRoutes } from './routes/calendar.js';
+import { devPayRoutes } from './routes/devPay.js';
 import { devSmsRoutes } from './routes/devSms.js';
 import { downloadRoutes } from './routes/download.js';
 import { feedRoutes } from './routes/feed.js';
 import { libraryRoutes } from './routes/library.js';
 import { lampRoutes } from './routes/lamps.js';
 import { lotRoutes } from './routes/lots.js';
+import { orderRoutes } from './routes/orders.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
@@ -47,6 +52,8 @@ export interface AppDeps {
   holidays?: Holidays;
   /** The random source of the lots and the blocks; by default a cryptographic one (or ORVUNA_TEST_RANDOM's numbers). */
   random?: RandomSource;
+  /** Replaces the payment provider chosen by the settings (null: payments not offered). */
+  payments?: PaymentProvider | null;
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -96,6 +103,7 @@ export async function buildApp({
   pressure = DEFAULT_PRESSURE,
   holidays = loadHolidays(config.holidaysFile),
   random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
+  payments,
 }: AppDeps): Promise<FastifyInstance> {
   // Lines that a flood would repeat per socket are written once a minute per cause.
   let throttled: ThrottledLog | undefined;
@@ -145,6 +153,13 @@ export async function buildApp({
   const now = () => clock().getTime();
   installTokenPolicy(app, now, config.tokenIdleDays);
   const sms = smsSetup(config, clock, fetch);
+  // WeChat Pay when configured; otherwise, outside production, the service's own development page.
+  let devPay: DevPayProvider | null = null;
+  if (payments === undefined) {
+    if (config.wechatPay) payments = wechatPayProvider(config.wechatPay, { fetch, now, log: app.log });
+    else if (!config.production) payments = devPay = devPayProvider();
+    else payments = null;
+  }
   const ctx: ServiceContext = {
     config,
     db,
@@ -158,12 +173,15 @@ export async function buildApp({
     holidays,
     random,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
+    payments,
   };
-  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes]) {
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes]) {
     await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.
   if (!config.production) await app.register(devSmsRoutes(ctx.sms.outbox, config.timeZone));
+  // The development payment page exists only while its provider takes the orders (never in production).
+  if (devPay && !config.production) await app.register(devPayRoutes(ctx, devPay));
 
   if (config.androidPackageFile) await app.register(downloadRoutes(config.androidPackageFile));
   await app.register(webApp, { clientDir: config.clientDir });

@@ -1,6 +1,8 @@
-import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { API_PREFIX, endpoints } from '../../contract/api.js';
+import type { WechatPayOptions } from './providers/wechatPay.js';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
@@ -46,6 +48,13 @@ export interface Config {
   sms: SmsSettings;
   wechat: { appId: string; appSecret: string; oauthUrl: string } | null;
   apple: { clientId: string; keysUrl: string } | null;
+  /**
+   * The WeChat Pay merchant account (API v3), its key files read at start; null: none, and orders
+   * are paid on the development page outside production and refused in production.
+   */
+  wechatPay: WechatPayOptions | null;
+  /** The largest order, in whole yuan. */
+  payMaxYuan: number;
   /** Fixed text the app sends as `signature` with every picture upload. */
   uploadSignature: string;
   /** Days a sign-in token stays valid without being used. */
@@ -68,6 +77,20 @@ type SmsSettings =
 
 const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
 const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
+const WECHAT_PAY_URL = 'https://api.mch.weixin.qq.com';
+
+/** Settings that configure WeChat Pay; setting any of them asks for all of them. */
+const WECHAT_PAY_SETTINGS = [
+  'WECHAT_PAY_MCH_ID',
+  'WECHAT_PAY_APP_ID',
+  'WECHAT_PAY_PRIVATE_KEY_FILE',
+  'WECHAT_PAY_MERCHANT_SERIAL',
+  'WECHAT_PAY_API_V3_KEY',
+  'WECHAT_PAY_API_V3_KEY_FILE',
+  'WECHAT_PAY_PLATFORM_KEY_FILE',
+  'WECHAT_PAY_PLATFORM_SERIAL',
+  'WECHAT_PAY_NOTIFY_URL',
+];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -128,6 +151,93 @@ function packageProblem(path: string): string | null {
   // An APK is a zip archive: it starts with a local file header.
   if (size < 4 || !head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) return 'must name an Android package (.apk)';
   return null;
+}
+
+/**
+ * The WeChat Pay settings, all or nothing. The key files are read here, once; what they hold never
+ * goes into a message, only the setting's name and the file's path.
+ */
+function wechatPaySettings(text: (name: string, fallback: string) => string, publicUrl: string, problems: string[]): WechatPayOptions | null {
+  const before = problems.length;
+  const need = (name: string): string => {
+    const v = text(name, '');
+    if (!v) problems.push(`${name} must be set: WeChat Pay is configured with all of its settings or none`);
+    return v;
+  };
+  const readFile = (name: string, path: string): string | null => {
+    try {
+      return readFileSync(resolve(path), 'utf8');
+    } catch {
+      problems.push(`${name} names a file the service cannot read (got "${path}")`);
+      return null;
+    }
+  };
+  const pem = (name: string, kind: 'private' | 'public'): string => {
+    const path = need(name);
+    if (!path) return '';
+    const content = readFile(name, path);
+    if (content === null) return '';
+    if (!content.includes('-----BEGIN ')) problems.push(`${name} must name a PEM file (got "${path}")`);
+    else if (kind === 'public' && content.includes('PRIVATE KEY')) {
+      problems.push(`${name} must name WeChat Pay's platform public key or certificate, not a private key (got "${path}")`);
+    } else if (kind === 'private' && !content.includes('PRIVATE KEY')) {
+      problems.push(`${name} must name the merchant's API private key (got "${path}")`);
+    }
+    return content;
+  };
+
+  const mchId = need('WECHAT_PAY_MCH_ID');
+  if (mchId && !/^\d{1,32}$/.test(mchId)) problems.push(`WECHAT_PAY_MCH_ID must be the merchant number, digits only (got "${mchId}")`);
+  const appId = need('WECHAT_PAY_APP_ID');
+  if (appId && !/^[A-Za-z0-9_]{1,64}$/.test(appId)) problems.push(`WECHAT_PAY_APP_ID must be an app id of letters and digits (got "${appId}")`);
+  const merchantSerial = need('WECHAT_PAY_MERCHANT_SERIAL');
+  if (merchantSerial && !/^[0-9A-Fa-f]{8,64}$/.test(merchantSerial)) {
+    problems.push(`WECHAT_PAY_MERCHANT_SERIAL must be the certificate's serial number in hexadecimal (got "${merchantSerial}")`);
+  }
+  const privateKeyPem = pem('WECHAT_PAY_PRIVATE_KEY_FILE', 'private');
+  const platformKeyPem = pem('WECHAT_PAY_PLATFORM_KEY_FILE', 'public');
+  const platformSerial = text('WECHAT_PAY_PLATFORM_SERIAL', '');
+  if (platformSerial && !/^[0-9A-Za-z_]{8,64}$/.test(platformSerial)) {
+    problems.push(`WECHAT_PAY_PLATFORM_SERIAL must be the platform certificate's or key's serial (got "${platformSerial}")`);
+  }
+
+  const keyText = text('WECHAT_PAY_API_V3_KEY', '');
+  const keyFile = text('WECHAT_PAY_API_V3_KEY_FILE', '');
+  let apiV3Key = '';
+  if (keyText && keyFile) problems.push('WECHAT_PAY_API_V3_KEY and WECHAT_PAY_API_V3_KEY_FILE must not both be set');
+  else if (!keyText && !keyFile) problems.push('WECHAT_PAY_API_V3_KEY or WECHAT_PAY_API_V3_KEY_FILE must be set: WeChat Pay is configured with all of its settings or none');
+  else {
+    apiV3Key = keyText || (readFile('WECHAT_PAY_API_V3_KEY_FILE', keyFile) ?? '').trim();
+    const name = keyText ? 'WECHAT_PAY_API_V3_KEY' : 'WECHAT_PAY_API_V3_KEY_FILE';
+    if ((keyText || apiV3Key) && Buffer.byteLength(apiV3Key, 'utf8') !== 32) problems.push(`${name} must hold the 32-character API v3 key of the merchant platform`);
+  }
+
+  const fallback = publicUrl ? publicUrl + API_PREFIX + endpoints.payNotify.path : '';
+  const notifyUrl = text('WECHAT_PAY_NOTIFY_URL', fallback);
+  if (!notifyUrl) problems.push('WECHAT_PAY_NOTIFY_URL must be set to the https address of the payment notifications (or PUBLIC_URL, to which it is then added)');
+  else if (!/^https:\/\//i.test(notifyUrl) || !httpUrl(notifyUrl)) {
+    problems.push(`WECHAT_PAY_NOTIFY_URL must be an https address${text('WECHAT_PAY_NOTIFY_URL', '') ? '' : ' (PUBLIC_URL is not https, so set it)'} (got "${notifyUrl}")`);
+  }
+  const baseUrl = text('WECHAT_PAY_BASE_URL', WECHAT_PAY_URL).replace(/\/+$/, '');
+  if (!httpUrl(baseUrl)) problems.push(`WECHAT_PAY_BASE_URL must be an http(s) address (got "${baseUrl}")`);
+  const timeoutText = text('WECHAT_PAY_TIMEOUT_MS', '10000');
+  if (!/^\d+$/.test(timeoutText) || Number(timeoutText) < 500 || Number(timeoutText) > 60_000) {
+    problems.push(`WECHAT_PAY_TIMEOUT_MS must be a whole number from 500 to 60000 (got "${timeoutText}")`);
+  }
+
+  if (problems.length > before) return null;
+  return {
+    mchId,
+    appId,
+    privateKeyPem,
+    merchantSerial,
+    apiV3Key,
+    platformKeyPem,
+    ...(platformSerial ? { platformSerial } : {}),
+    notifyUrl,
+    baseUrl,
+    timeoutMs: Number(timeoutText),
+  };
 }
 
 /**
@@ -250,6 +360,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const appleKeysUrl = text('APPLE_KEYS_URL', APPLE_KEYS_URL);
   if (!httpUrl(appleKeysUrl)) problems.push(`APPLE_KEYS_URL must be an http(s) address (got "${appleKeysUrl}")`);
 
+  const payMaxYuan = count('PAY_MAX_YUAN', '5000', 1, 1_000_000);
+  const wechatPay = WECHAT_PAY_SETTINGS.some((name) => text(name, '')) ? wechatPaySettings(text, publicUrl, problems) : null;
+
   const uploadSignature = text('UPLOAD_SIGNATURE', 'orvunaUpld1');
   if (uploadSignature.length > 128) problems.push('UPLOAD_SIGNATURE must be at most 128 characters');
 
@@ -306,6 +419,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms,
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
+    wechatPay,
+    payMaxYuan,
     uploadSignature,
     tokenIdleDays,
     androidPackageFile,

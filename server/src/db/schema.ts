@@ -172,6 +172,24 @@ interface LampOilTable {
   ends_after: number;
 }
 
+/** A payment order; amounts in whole yuan and in fen, times in milliseconds of the service's clock. */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The order number the app and the provider know the order by. */
+  order_no: string;
+  user_id: number;
+  kind: 'support' | 'votive';
+  amount_yuan: number;
+  amount_fen: number;
+  state: Generated<'pending' | 'paid' | 'closed'>;
+  /** Which provider took the order: 'wechat' or 'dev'. */
+  provider: string;
+  transaction_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+}
+
 interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -195,5 +213,6 @@ export interface Database {
   lamp_kinds: LampKindsTable;
   user_lamps: UserLampsTable;
   lamp_oil: LampOilTable;
+  orders: OrdersTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -7,6 +7,7 @@ import type { Holidays } from '../domain/holidays.js';
 import type { RandomSource } from '../domain/lots.js';
 import type { AppleVerifier } from '../providers/apple.js';
 import type { FileStore } from '../providers/fileStore.js';
+import type { PaymentProvider } from '../providers/payments.js';
 import type { Fetch, SmsSetup } from '../providers/sms.js';
 
 /** What the route plugins are given. */
@@ -31,6 +32,8 @@ export interface ServiceContext {
   holidays: Holidays;
   /** Picks the drawn lots and the landing of the moon blocks. */
   random: RandomSource;
+  /** Takes the payment orders; null: payments are not offered (production without a merchant account). */
+  payments: PaymentProvider | null;
 }
 
 /** The origin that absolute addresses of our pictures start with, in this reply; '' for paths. */

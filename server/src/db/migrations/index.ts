@@ -248,4 +248,31 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX lamp_oil_at ON lamp_oil(at)',
     ],
   },
+  {
+    version: 9,
+    name: 'payment orders',
+    statements: [
+      // Orders are money records: an account that has any cannot be deleted (RESTRICT). The
+      // amount is kept in yuan as ordered and in fen as charged; the provider's transaction id is
+      // unique once known, so one payment can never settle two orders.
+      `CREATE TABLE orders (
+        id {ID},
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE RESTRICT,
+        kind TEXT NOT NULL CHECK (kind IN ('support', 'votive')),
+        amount_yuan INTEGER NOT NULL CHECK (amount_yuan > 0),
+        amount_fen INTEGER NOT NULL CHECK (amount_fen = amount_yuan * 100),
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'paid', 'closed')),
+        provider TEXT NOT NULL,
+        transaction_id TEXT,
+        created_at {MS} NOT NULL,
+        paid_at {MS},
+        closed_at {MS}
+      )`,
+      'CREATE UNIQUE INDEX orders_transaction ON orders(transaction_id) WHERE transaction_id IS NOT NULL',
+      'CREATE INDEX orders_user ON orders(user_id)',
+      'CREATE INDEX orders_state ON orders(state, created_at)',
+      'CREATE INDEX orders_paid ON orders(kind, state, paid_at)',
+    ],
+  },
 ];

@@ -1,0 +1,139 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './connection.js';
+import type { OrdersTable } from './schema.js';
+
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderKind = OrdersTable['kind'];
+
+/** PostgreSQL answers BIGINT columns as text. */
+const numbers = (r: OrderRow): OrderRow => ({
+  ...r,
+  created_at: Number(r.created_at),
+  paid_at: r.paid_at === null ? null : Number(r.paid_at),
+  closed_at: r.closed_at === null ? null : Number(r.closed_at),
+});
+
+export interface NewOrder {
+  orderNo: string;
+  userId: number;
+  kind: OrderKind;
+  amountYuan: number;
+  provider: string;
+  at: number;
+}
+
+export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
+  await db
+    .insertInto('orders')
+    .values({
+      order_no: o.orderNo,
+      user_id: o.userId,
+      kind: o.kind,
+      amount_yuan: o.amountYuan,
+      amount_fen: o.amountYuan * 100,
+      state: 'pending',
+      provider: o.provider,
+      created_at: o.at,
+    })
+    .execute();
+}
+
+export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  const row = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+  return row && numbers(row);
+}
+
+/** The user's own order of that number; another user's order is not found. */
+export async function orderOf(db: Db, userId: number, orderNo: string): Promise<OrderRow | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row && numbers(row);
+}
+
+/**
+ * Marks an order paid unless it already is; a closed order is paid too (the money arrived). Answers
+ * whether this call changed it, so that two notices of one payment record it once.
+ */
+export async function markPaid(db: Db, orderNo: string, transactionId: string, paidAt: number): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set({ state: 'paid', transaction_id: transactionId, paid_at: paidAt })
+    .where('order_no', '=', orderNo)
+    .where('state', '<>', 'paid')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Closes an order that is still pending; answers whether it did. */
+export async function markClosed(db: Db, orderNo: string, at: number): Promise<boolean> {
+  const res = await db
+    .updateTable('orders')
+    .set({ state: 'closed', closed_at: at })
+    .where('order_no', '=', orderNo)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+/** Numbers of pending orders made before `before`, oldest first. */
+export async function pendingBefore(db: Db, before: number, limit: number): Promise<string[]> {
+  const list = await db
+    .selectFrom('orders')
+    .select('order_no')
+    .where('state', '=', 'pending')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+  return list.map((r) => r.order_no);
+}
+
+/** A supporter: a user with a paid tip, and the avatar as stored. */
+export interface SupporterRow {
+  user_id: number;
+  head_image: string;
+}
+
+/**
+ * The users with at least one paid tip (votive offerings are not tips), the one whose latest paid
+ * tip is newest first, a page at a time, and how many there are in all.
+ */
+export async function supportersPage(db: Db, page: number, size: number): Promise<{ total: number; rows: SupporterRow[] }> {
+  const paidTips = db.selectFrom('orders').where('kind', '=', 'support').where('state', '=', 'paid');
+  const [count, rows] = await Promise.all([
+    paidTips.select((eb) => eb.fn.count<number>('user_id').distinct().as('n')).executeTakeFirstOrThrow(),
+    paidTips
+      .innerJoin('users as u', 'u.id', 'orders.user_id')
+      .select((eb) => ['u.id as user_id', 'u.head_image', eb.fn.max('orders.paid_at').as('last')])
+      .groupBy(['u.id', 'u.head_image'])
+      .orderBy('last', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute(),
+  ]);
+  return { total: Number(count.n), rows: rows.map((r) => ({ user_id: r.user_id, head_image: r.head_image })) };
+}
+
+/** An order as the maker's command lists it. */
+export interface OrderListing extends OrderRow {
+  phone: string | null;
+}
+
+/** The orders made since `from`, newest first, with the phone number of their user. */
+export async function ordersSince(db: Db, from: number): Promise<OrderListing[]> {
+  const list = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select('u.phone')
+    .where('o.created_at', '>=', from)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  return list.map((r) => ({ ...numbers(r), phone: r.phone }));
+}

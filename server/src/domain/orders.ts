@@ -1,0 +1,240 @@
+import { randomBytes } from 'node:crypto';
+import type { QueryOf, ReplyOf } from '../../../contract/api.js';
+import { ORDER_KINDS } from '../../../contract/schemas.js';
+import type { Db } from '../db/connection.js';
+import { insertOrder, markClosed, markPaid, orderByNo, orderOf, pendingBefore, type OrderKind, type OrderRow } from '../db/orders.js';
+import { ProviderError, type PaidNotice, type PaymentProvider, type ProviderState, type RawNotification } from '../providers/payments.js';
+import { ERR, Refusal } from './errors.js';
+
+/** A pending order is closed after this; the provider is told the same expiry. */
+export const ORDER_TTL_MS = 30 * 60_000;
+
+/** `status` of the status call: 0 paid, 1 not (yet) paid, 2 closed without payment. */
+export const ORDER_STATUS = { paid: 0, pending: 1, closed: 2 } as const;
+
+/** What the app shows the payer the order is for. */
+const DESCRIPTIONS: Record<OrderKind, string> = { support: 'Orvuna 赞赏', votive: 'Orvuna 还愿' };
+
+interface Log {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface OrderDeps {
+  db: Db;
+  /** The active provider; null: payments are not offered. */
+  provider: PaymentProvider | null;
+  now: () => number;
+  timeZone: string;
+  /** The largest order in whole yuan. */
+  maxYuan: number;
+  log: Log;
+}
+
+/**
+ * The amount of an order: the decimal text of a whole number of yuan, from 1 to `max`, written as
+ * the app writes it (no sign, no spaces, no leading zeros, no decimals or exponents).
+ */
+export function parseAmount(text: string | undefined, max: number): number {
+  if (text === undefined || text === '') throw new Refusal(ERR.badRequest, '请输入金额');
+  if (/^-\d+$/.test(text)) throw new Refusal(ERR.badRequest, '金额至少为 1 元');
+  if (!/^\d+$/.test(text)) throw new Refusal(ERR.badRequest, '金额必须是整数元');
+  if (/^0+$/.test(text)) throw new Refusal(ERR.badRequest, '金额至少为 1 元');
+  if (text.startsWith('0')) throw new Refusal(ERR.badRequest, '金额必须是整数元，不能以 0 开头');
+  if (text.length > String(max).length || Number(text) > max) throw new Refusal(ERR.badRequest, `金额不能超过 ${max} 元`);
+  return Number(text);
+}
+
+/** What the order is for; `support` when the app does not say. */
+export function parseKind(text: string | undefined): OrderKind {
+  if (text === undefined) return 'support';
+  if ((ORDER_KINDS as readonly string[]).includes(text)) return text as OrderKind;
+  throw new Refusal(ERR.badRequest, '订单用途不正确');
+}
+
+/** 32 letters and digits without I, L, O, U: each random byte gives one of them evenly. */
+const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const ORDER_NO = /^OV\d{14}[0-9A-Z]{12}$/;
+
+/**
+ * An order number: "OV", the time it was made (yyyymmddHHMMSS in the service's time zone) and 12
+ * random characters (60 bits), 28 characters that the provider takes as its out-trade number.
+ */
+export function newOrderNo(at: number, timeZone: string, bytes: Buffer = randomBytes(12)): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  }).formatToParts(new Date(at));
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  const stamp = `${part('year')}${part('month')}${part('day')}${part('hour')}${part('minute')}${part('second')}`;
+  let tail = '';
+  for (let i = 0; i < 12; i++) tail += ALPHABET[bytes[i]! & 31];
+  return `OV${stamp}${tail}`;
+}
+
+/** Opens a pending order of the user and answers the payment page's address and the order number. */
+export async function createOrder(
+  deps: OrderDeps,
+  userId: number,
+  query: QueryOf<'payOrder'>,
+  payerIp: string,
+): Promise<{ payUrl: string; orderNo: string }> {
+  const { provider } = deps;
+  if (!provider) throw new Refusal(ERR.unavailable, '支付暂未开通');
+  const amountYuan = parseAmount(query.orderPrice, deps.maxYuan);
+  const kind = parseKind(query.orderKind);
+  const at = deps.now();
+  const orderNo = newOrderNo(at, deps.timeZone);
+  // Stored first, so that a payment notice can never arrive for an order the service does not know.
+  await insertOrder(deps.db, { orderNo, userId, kind, amountYuan, provider: provider.name, at });
+  try {
+    const { payUrl } = await provider.createH5({
+      orderNo,
+      amountFen: amountYuan * 100,
+      description: DESCRIPTIONS[kind],
+      payerIp,
+      expiresAt: new Date(at + ORDER_TTL_MS),
+    });
+    return { payUrl, orderNo };
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err;
+    deps.log.warn({ provider: provider.name, orderNo, reason: err.message }, 'payment order not opened');
+    await markClosed(deps.db, orderNo, deps.now());
+    throw new Refusal(ERR.unavailable, '支付下单失败，请稍后再试');
+  }
+}
+
+/** A notice or a provider's answer that cannot settle the order; the hook refuses it. */
+export class PaymentRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'PaymentRefused';
+  }
+}
+
+/**
+ * Records a verified payment once: the order must exist and the amount must be its amount. A paid
+ * order stays as it was; a closed one is paid after all, as the money has arrived.
+ */
+export async function recordPayment(deps: Pick<OrderDeps, 'db' | 'log'>, notice: PaidNotice): Promise<'recorded' | 'already'> {
+  const order = await orderByNo(deps.db, notice.orderNo);
+  if (!order) throw new PaymentRefused('unknown order');
+  if (notice.amountFen !== order.amount_fen) {
+    deps.log.error({ orderNo: order.order_no, amountFen: notice.amountFen, orderFen: order.amount_fen }, 'payment amount differs from the order');
+    throw new PaymentRefused('amount differs from the order');
+  }
+  if (order.state === 'paid') {
+    if (order.transaction_id !== notice.transactionId) {
+      deps.log.warn({ orderNo: order.order_no, transactionId: notice.transactionId }, 'a second payment for a paid order');
+    }
+    return 'already';
+  }
+  const changed = await markPaid(deps.db, order.order_no, notice.transactionId, notice.paidAt.getTime());
+  if (changed && order.state === 'closed') {
+    deps.log.warn({ orderNo: order.order_no, transactionId: notice.transactionId }, 'payment arrived for a closed order; marked paid');
+  }
+  return changed ? 'recorded' : 'already';
+}
+
+/**
+ * A provider's notification as it arrived: verified by the provider, then recorded. Throws
+ * NoticeRejected for anything not to be trusted and PaymentRefused for a notice that cannot settle
+ * its order. The development page's payment comes through here too.
+ */
+export async function acceptNotice(deps: Pick<OrderDeps, 'db' | 'log'>, provider: PaymentProvider, raw: RawNotification): Promise<void> {
+  const notice = provider.readNotice(raw);
+  if (notice) await recordPayment(deps, notice);
+}
+
+/** Settles an order by what its provider says of it; answers the state it is in afterwards. */
+async function settle(deps: OrderDeps, order: OrderRow, known: ProviderState): Promise<OrderRow['state']> {
+  if (known.state === 'paid') {
+    if (!known.transactionId || known.amountFen === undefined) {
+      deps.log.warn({ orderNo: order.order_no }, 'provider reports a payment without its transaction or amount');
+      return order.state;
+    }
+    try {
+      await recordPayment(deps, { orderNo: order.order_no, transactionId: known.transactionId, amountFen: known.amountFen, paidAt: known.paidAt ?? new Date(deps.now()) });
+    } catch (err) {
+      if (!(err instanceof PaymentRefused)) throw err;
+      return order.state;
+    }
+    return 'paid';
+  }
+  if (known.state === 'closed') {
+    await markClosed(deps.db, order.order_no, deps.now());
+    return (await orderByNo(deps.db, order.order_no))!.state;
+  }
+  return order.state;
+}
+
+/** Whether the active provider is the one that took the order (a change of settings may differ). */
+const ownProvider = (deps: OrderDeps, order: OrderRow): PaymentProvider | null =>
+  deps.provider && deps.provider.name === order.provider ? deps.provider : null;
+
+/**
+ * Closes a pending order past its expiry: asked at the provider first, so that one paid in the last
+ * moment is recorded paid, then closed there so that it can no longer be paid, then here. When the
+ * provider cannot be reached it stays pending and is tried again later.
+ */
+async function expire(deps: OrderDeps, order: OrderRow): Promise<OrderRow['state']> {
+  const provider = ownProvider(deps, order);
+  if (provider) {
+    try {
+      const known = await provider.query(order.order_no);
+      if (known.state === 'paid') return await settle(deps, order, known);
+      if (known.state === 'pending') await provider.close(order.order_no);
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      deps.log.warn({ provider: provider.name, orderNo: order.order_no, reason: err.message }, 'expired order not closed at the provider; tried again later');
+      return order.state;
+    }
+  }
+  await markClosed(deps.db, order.order_no, deps.now());
+  return (await orderByNo(deps.db, order.order_no))!.state;
+}
+
+/**
+ * The status of the user's own order; another user's is unknown. A pending order is asked at its
+ * provider first; paid is answered only once the service has recorded the payment.
+ */
+export async function orderStatus(deps: OrderDeps, userId: number, orderId: string | undefined): Promise<ReplyOf<'payStatus'>> {
+  if (orderId === undefined || orderId === '') throw new Refusal(ERR.badRequest, '缺少订单号');
+  const order = ORDER_NO.test(orderId) ? await orderOf(deps.db, userId, orderId) : undefined;
+  if (!order) throw new Refusal(ERR.notFound, '订单不存在');
+  let state = order.state;
+  if (state === 'pending') {
+    if (deps.now() - order.created_at >= ORDER_TTL_MS) {
+      state = await expire(deps, order);
+    } else {
+      const provider = ownProvider(deps, order);
+      if (provider) {
+        try {
+          state = await settle(deps, order, await provider.query(order.order_no));
+        } catch (err) {
+          if (!(err instanceof ProviderError)) throw err;
+          deps.log.warn({ provider: provider.name, orderNo: order.order_no, reason: err.message }, 'order status not asked at the provider');
+        }
+      }
+    }
+  }
+  return { status: ORDER_STATUS[state] };
+}
+
+/** Closes the pending orders past their expiry, a batch at a time; answers how many were closed. */
+export async function closeStaleOrders(deps: OrderDeps, batch = 100): Promise<number> {
+  let closed = 0;
+  for (const orderNo of await pendingBefore(deps.db, deps.now() - ORDER_TTL_MS, batch)) {
+    const order = await orderByNo(deps.db, orderNo);
+    if (order?.state === 'pending' && (await expire(deps, order)) === 'closed') closed++;
+  }
+  return closed;
+}
+
+/** The order behind a development payment page, by its number. */
+export const orderForPage = (db: Db, orderNo: string) => (ORDER_NO.test(orderNo) ? orderByNo(db, orderNo) : Promise.resolve(undefined));
+
+/** Closes a pending order whose payer gave up on the development page. */
+export async function abandonOrder(deps: Pick<OrderDeps, 'db' | 'now'>, orderNo: string): Promise<void> {
+  await markClosed(deps.db, orderNo, deps.now());
+}

@@ -1,0 +1,76 @@
+// The development payment provider: outside production and without a merchant account, orders are
+// "paid" on a page of the service itself. Its notifications are signed with a key made at start, so
+// that the notify hook treats them exactly as it treats the real provider's.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  NoticeRejected,
+  type PaidNotice,
+  type PaymentProvider,
+  type ProviderOrder,
+  type ProviderState,
+  type RawNotification,
+} from './payments.js';
+
+/** Where the development payment page of an order lives on the service's own origin. */
+export const DEV_PAY_PREFIX = '/dev/pay/';
+const SIGNATURE_HEADER = 'x-dev-pay-signature';
+
+export interface DevPayProvider extends PaymentProvider {
+  readonly name: 'dev';
+  /** Whether the key in a page's address is the one given for the order: only its payer has it. */
+  pageKeyFits(orderNo: string, key: string): boolean;
+  /** The signed notification of a payment of the order, as the hook receives one. */
+  payNotice(orderNo: string, amountFen: number, at: Date): RawNotification;
+  /** The payer gave up: the order can no longer be paid. */
+  abandon(orderNo: string): void;
+}
+
+const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+export function devPayProvider(secret: Buffer = randomBytes(32)): DevPayProvider {
+  const mac = (label: string, text: string) => createHmac('sha256', secret).update(`${label}\n${text}`).digest('hex');
+  // What the provider knows of the orders opened since start; nothing is kept across restarts.
+  const orders = new Map<string, ProviderState>();
+  const known = (orderNo: string): ProviderState => orders.get(orderNo) ?? { state: 'pending' };
+
+  return {
+    name: 'dev',
+    createH5(order: ProviderOrder) {
+      orders.set(order.orderNo, { state: 'pending' });
+      // A path: the service puts its own origin in front for the reply.
+      const payUrl = `${DEV_PAY_PREFIX}${order.orderNo}?key=${mac('page', order.orderNo)}`;
+      return Promise.resolve({ payUrl });
+    },
+    query(orderNo: string) {
+      return Promise.resolve({ ...known(orderNo) });
+    },
+    close(orderNo: string) {
+      if (known(orderNo).state !== 'paid') orders.set(orderNo, { state: 'closed' });
+      return Promise.resolve();
+    },
+    readNotice(raw: RawNotification): PaidNotice | null {
+      const signature = raw.headers[SIGNATURE_HEADER];
+      if (!signature || !sameText(signature, mac('notice', raw.body))) throw new NoticeRejected('bad development signature');
+      let n: { orderNo?: unknown; transactionId?: unknown; amountFen?: unknown; paidAt?: unknown };
+      try {
+        n = JSON.parse(raw.body) as typeof n;
+      } catch {
+        throw new NoticeRejected('unreadable development notice');
+      }
+      if (typeof n.orderNo !== 'string' || typeof n.transactionId !== 'string' || !Number.isInteger(n.amountFen) || typeof n.paidAt !== 'number') {
+        throw new NoticeRejected('incomplete development notice');
+      }
+      return { orderNo: n.orderNo, transactionId: n.transactionId, amountFen: n.amountFen as number, paidAt: new Date(n.paidAt) };
+    },
+    pageKeyFits: (orderNo, key) => sameText(key, mac('page', orderNo)),
+    payNotice(orderNo, amountFen, at) {
+      const transactionId = `DEV${randomBytes(12).toString('hex').toUpperCase()}`;
+      orders.set(orderNo, { state: 'paid', transactionId, amountFen, paidAt: at });
+      const body = JSON.stringify({ orderNo, transactionId, amountFen, paidAt: at.getTime() });
+      return { headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: mac('notice', body) }, body };
+    },
+    abandon(orderNo) {
+      orders.set(orderNo, { state: 'closed' });
+    },
+  };
+}

@@ -1,0 +1,489 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX, addressOf, endpoints } from '../../contract/api.js';
+import type { ReplyOf } from '../../contract/api.js';
+import { DEFAULT_AVATAR } from '../../contract/rules.js';
+import { loadConfig } from '../src/config.js';
+import { insertOrder, markClosed, markPaid } from '../src/db/orders.js';
+import { createUser, issueToken } from '../src/db/users.js';
+import { closeStaleOrders, newOrderNo, ORDER_TTL_MS, parseAmount, type OrderDeps } from '../src/domain/orders.js';
+import { devPayProvider } from '../src/providers/devPay.js';
+import { ProviderError, type PaymentProvider, type ProviderOrder, type ProviderState } from '../src/providers/payments.js';
+import { captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
+
+const START = '2026-03-04T04:00:00Z';
+const ORDER_NO = /^OV\d{14}[0-9A-Z]{12}$/;
+
+interface User {
+  id: number;
+  headers: { authorization: string };
+}
+
+async function newUser(t: TestApp, headImage = ''): Promise<User> {
+  const id = await createUser(t.db, { nickName: '善信', headImage });
+  return { id, headers: { authorization: await issueToken(t.db, id, t.now()) } };
+}
+
+type Order = ReplyOf<'payOrder'>;
+const order = (t: TestApp, u: User | null, orderPrice?: string, orderKind?: string) =>
+  t.post<Order>(API_PREFIX + addressOf('payOrder', { orderPrice, orderKind }), { headers: u ? u.headers : {} });
+const status = (t: TestApp, u: User, orderId: string) =>
+  t.post<ReplyOf<'payStatus'>>(API_PREFIX + addressOf('payStatus', { orderId }), { headers: u.headers });
+const orderRow = async (t: TestApp, orderNo: string) =>
+  (await rows<{ state: string; amount_fen: number; transaction_id: string | null; kind: string; user_id: number }>(
+    t.db,
+    'SELECT state, amount_fen, transaction_id, kind, user_id FROM orders WHERE order_no = ?',
+    orderNo,
+  ))[0];
+const notify = (t: TestApp, headers: Record<string, string | undefined>, body: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: API_PREFIX + endpoints.payNotify.path,
+    headers: Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== undefined)) as Record<string, string>,
+    payload: body,
+  });
+
+/** A provider whose answers the test sets, recording what it was asked. */
+interface FakeProvider {
+  calls: string[];
+  answer: ProviderState | Error;
+  closeFails: boolean;
+  createFails: boolean;
+  provider: PaymentProvider;
+}
+
+function fakeProvider(): FakeProvider {
+  const calls: string[] = [];
+  const p: FakeProvider = {
+    calls,
+    answer: { state: 'pending' },
+    closeFails: false,
+    createFails: false,
+    provider: {
+      name: 'wechat',
+      createH5(o: ProviderOrder) {
+        calls.push(`create ${o.orderNo} ${o.amountFen} ${o.description} ${o.payerIp} ${o.expiresAt.toISOString()}`);
+        if (p.createFails) return Promise.reject(new ProviderError('no answer within 100 ms'));
+        return Promise.resolve({ payUrl: `https://pay.example/h5?prepay=${o.orderNo}` });
+      },
+      query(orderNo: string) {
+        calls.push(`query ${orderNo}`);
+        return p.answer instanceof Error ? Promise.reject(p.answer) : Promise.resolve(p.answer);
+      },
+      close(orderNo: string) {
+        calls.push(`close ${orderNo}`);
+        return p.closeFails ? Promise.reject(new ProviderError('HTTP 500')) : Promise.resolve();
+      },
+      readNotice: () => null,
+    },
+  };
+  return p;
+}
+
+describe('the order amount', () => {
+  it.each([
+    ['1', 1],
+    ['18', 18],
+    ['5000', 5000],
+  ])('takes %s yuan', (text, yuan) => expect(parseAmount(text, 5000)).toBe(yuan));
+
+  it.each([
+    [undefined, '请输入金额'],
+    ['', '请输入金额'],
+    ['0', '金额至少为 1 元'],
+    ['000', '金额至少为 1 元'],
+    ['-1', '金额至少为 1 元'],
+    ['1.5', '金额必须是整数元'],
+    ['18.0', '金额必须是整数元'],
+    ['1e3', '金额必须是整数元'],
+    [' 18', '金额必须是整数元'],
+    ['18 ', '金额必须是整数元'],
+    ['+18', '金额必须是整数元'],
+    ['０１', '金额必须是整数元'],
+    ['18元', '金额必须是整数元'],
+    ['0x10', '金额必须是整数元'],
+    ['018', '金额必须是整数元，不能以 0 开头'],
+    ['5001', '金额不能超过 5000 元'],
+    ['99999999999999999999', '金额不能超过 5000 元'],
+  ])('refuses %j: %s', (text, message) => expect(() => parseAmount(text, 5000)).toThrow(message));
+
+  it('has its largest value from PAY_MAX_YUAN, a whole number from 1 to 1000000', () => {
+    expect(loadConfig({}).payMaxYuan).toBe(5000);
+    expect(loadConfig({ PAY_MAX_YUAN: '200' }).payMaxYuan).toBe(200);
+    for (const bad of ['0', '1.5', '1000001', 'many']) expect(() => loadConfig({ PAY_MAX_YUAN: bad })).toThrow('PAY_MAX_YUAN must be a whole number');
+  });
+
+  it('numbers orders unguessably in the form the provider takes', () => {
+    const at = Date.parse('2026-03-04T16:05:09Z'); // 00:05:09 on the 5th in Shanghai
+    expect(newOrderNo(at, 'Asia/Shanghai', Buffer.from([0, 1, 31, 32, 255, 10, 11, 12, 13, 14, 15, 16]))).toBe('OV20260305000509' + '01Z0ZABCDEFG');
+    const many = new Set(Array.from({ length: 200 }, () => newOrderNo(at, 'Asia/Shanghai')));
+    expect(many.size).toBe(200);
+    for (const n of many) expect(n).toMatch(ORDER_NO);
+  });
+});
+
+describe('orders on the development payment page', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ now: START });
+  });
+  afterAll(() => t.close());
+
+  const pageOf = (payData: string) => {
+    const url = new URL(payData);
+    return { path: url.pathname + url.search, key: url.searchParams.get('key')! };
+  };
+  const form = (path: string, key: string) =>
+    t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ key }).toString() });
+
+  it('opens a pending order of the token\'s user, a tip unless the app says a votive offering', async () => {
+    const u = await newUser(t);
+    const tip = await order(t, u, '18');
+    expect(tip.body).toMatchObject({ success: true, errCode: 0 });
+    const { payData, orderId } = tip.body.content.data;
+    expect(orderId).toMatch(ORDER_NO);
+    expect(payData).toMatch(new RegExp(`^http://localhost(:80)?/dev/pay/${orderId}\\?key=[0-9a-f]{64}$`));
+    expect(await orderRow(t, orderId)).toEqual({ state: 'pending', amount_fen: 1800, transaction_id: null, kind: 'support', user_id: u.id });
+
+    const votive = await order(t, u, '66', 'votive');
+    expect((await orderRow(t, votive.body.content.data.orderId))?.kind).toBe('votive');
+    expect(votive.body.content.data.orderId).not.toBe(orderId);
+
+    for (const [price, kind, message] of [
+      ['18', 'gift', '订单用途不正确'],
+      ['18', '', '订单用途不正确'],
+      [undefined, undefined, '请输入金额'],
+      ['1.5', 'support', '金额必须是整数元'],
+    ] as const) {
+      expect((await order(t, u, price, kind)).body, `${price} ${kind}`).toMatchObject({ success: false, errCode: 4000, errMessage: message });
+    }
+    expect((await order(t, null, '18')).body.errCode).toBe(4001);
+  });
+
+  it('pays through the page: the order is paid only after "支付", and its status says so', async () => {
+    const u = await newUser(t);
+    const { payData, orderId } = (await order(t, u, '28')).body.content.data;
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 1 });
+
+    const { path, key } = pageOf(payData);
+    const shown = await t.app.inject({ method: 'GET', url: path });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toMatch(/^text\/html/);
+    expect(shown.headers['content-security-policy']).toContain("form-action 'self'");
+    expect(shown.body).toContain('28 元');
+    expect(shown.body).toContain('赞赏');
+    expect(shown.body).toContain('待支付');
+    expect(shown.body).toMatch(/<form method="post" action="\/dev\/pay\/OV\w+\/pay">[\s\S]*>支付<\/button>/);
+    expect(shown.body).toContain('>放弃</button>');
+    expect(shown.body).not.toContain('<script');
+
+    const paid = await form(`/dev/pay/${orderId}/pay`, key);
+    expect(paid.body).toContain('支付成功，请返回应用');
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 0 });
+    const row = await orderRow(t, orderId);
+    expect(row).toMatchObject({ state: 'paid', amount_fen: 2800 });
+    expect(row?.transaction_id).toMatch(/^DEV[0-9A-F]{24}$/);
+    expect(await value(t.db, 'SELECT paid_at FROM orders WHERE order_no = ?', orderId)).toBe(t.now());
+
+    // Paying again changes nothing; the page no longer offers the buttons.
+    expect((await form(`/dev/pay/${orderId}/pay`, key)).body).toContain('这笔订单已支付');
+    expect((await orderRow(t, orderId))?.transaction_id).toBe(row?.transaction_id);
+    expect((await t.app.inject({ method: 'GET', url: path })).body).not.toContain('>支付</button>');
+  });
+
+  it('closes the order on "放弃"; a closed order cannot be paid there', async () => {
+    const u = await newUser(t);
+    const { payData, orderId } = (await order(t, u, '8')).body.content.data;
+    const { key } = pageOf(payData);
+    expect((await form(`/dev/pay/${orderId}/abandon`, key)).body).toContain('已放弃支付，请返回应用');
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 2 });
+    expect((await form(`/dev/pay/${orderId}/pay`, key)).body).toContain('订单已关闭，无法支付');
+    expect((await orderRow(t, orderId))?.state).toBe('closed');
+  });
+
+  it('opens a page only with the key of its own order', async () => {
+    const u = await newUser(t);
+    const a = (await order(t, u, '18')).body.content.data;
+    const b = (await order(t, u, '18')).body.content.data;
+    const keyB = pageOf(b.payData).key;
+    for (const url of [`/dev/pay/${a.orderId}?key=${keyB}`, `/dev/pay/${a.orderId}`, `/dev/pay/${a.orderId}?key=`, `/dev/pay/OV123?key=${keyB}`]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).toContain('支付链接无效');
+    }
+    expect((await form(`/dev/pay/${a.orderId}/pay`, keyB)).statusCode).toBe(404);
+    expect((await form(`/dev/pay/${a.orderId}/abandon`, keyB)).statusCode).toBe(404);
+    expect((await orderRow(t, a.orderId))?.state).toBe('pending');
+  });
+
+  it('answers only the token\'s user about an order: another user\'s is unknown', async () => {
+    const owner = await newUser(t);
+    const other = await newUser(t);
+    const { orderId } = (await order(t, owner, '18')).body.content.data;
+    const unknown = { success: false, errCode: 4004, errMessage: '订单不存在' };
+    expect((await status(t, other, orderId)).body).toMatchObject(unknown);
+    expect((await status(t, other, 'OV20260304120000ABCDEFGHJKMN')).body).toMatchObject(unknown);
+    expect((await status(t, other, "1' OR '1'='1")).body).toMatchObject(unknown);
+    expect((await status(t, other, '')).body).toMatchObject({ success: false, errMessage: '缺少订单号' });
+  });
+
+  it('closes a pending order after 30 minutes, in the status call and by the minute timer', async () => {
+    const u = await newUser(t);
+    const first = (await order(t, u, '18')).body.content.data.orderId;
+    t.setNow(new Date(t.now() + ORDER_TTL_MS - 1000).toISOString());
+    expect((await status(t, u, first)).body.content).toEqual({ status: 1 });
+    t.setNow(new Date(t.now() + 1000).toISOString());
+    expect((await status(t, u, first)).body.content).toEqual({ status: 2 });
+    t.setNow(START);
+  });
+});
+
+describe('the expiry timer', () => {
+  it('closes the pending orders older than 30 minutes once a minute, and stops with the service', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await testApp({ now: START });
+    try {
+      await t.app.ready();
+      const u = await newUser(t);
+      const old = (await order(t, u, '18')).body.content.data.orderId;
+      t.setNow('2026-03-04T04:20:00Z');
+      const young = (await order(t, u, '18')).body.content.data.orderId;
+      t.setNow('2026-03-04T04:31:00Z');
+      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.waitFor(async () => expect((await orderRow(t, old))?.state).toBe('closed'));
+      expect((await orderRow(t, young))?.state).toBe('pending');
+    } finally {
+      await t.close();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('orders at an outside provider', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  const fake = fakeProvider();
+  beforeAll(async () => {
+    t = await testApp({ now: START, logger: captureLogger(lines), deps: { payments: fake.provider } });
+  });
+  afterAll(() => t.close());
+
+  const deps = (): OrderDeps => ({ db: t.db, provider: fake.provider, now: t.now, timeZone: 'Asia/Shanghai', maxYuan: 5000, log: captureLogger(lines) });
+
+  it('hands the provider the amount in fen, what it is for, the payer\'s address and the expiry', async () => {
+    const u = await newUser(t);
+    const res = await order(t, u, '18', 'votive');
+    const { payData, orderId } = res.body.content.data;
+    expect(payData).toBe(`https://pay.example/h5?prepay=${orderId}`);
+    expect(fake.calls.at(-1)).toBe(`create ${orderId} 1800 Orvuna 还愿 127.0.0.1 2026-03-04T04:30:00.000Z`);
+    expect(t.app.hasRoute({ method: 'GET', url: '/dev/pay/:orderNo' })).toBe(false);
+  });
+
+  it('closes the order and says so when the provider cannot open it', async () => {
+    const u = await newUser(t);
+    fake.createFails = true;
+    try {
+      const res = await order(t, u, '18');
+      expect(res.body).toMatchObject({ success: false, errCode: 5503, errMessage: '支付下单失败，请稍后再试' });
+    } finally {
+      fake.createFails = false;
+    }
+    expect(await value(t.db, "SELECT count(*) FROM orders WHERE user_id = ? AND state = 'closed'", u.id)).toBe(1);
+  });
+
+  it('asks the provider about a pending order and answers paid only once the payment is recorded', async () => {
+    const u = await newUser(t);
+    const { orderId } = (await order(t, u, '18')).body.content.data;
+    fake.answer = { state: 'pending' };
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 1 });
+    expect(fake.calls.at(-1)).toBe(`query ${orderId}`);
+
+    fake.answer = new ProviderError('no answer within 100 ms');
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 1 });
+    expect(lines.some((l) => l.includes('order status not asked at the provider') && l.includes('"level":"warn"'))).toBe(true);
+
+    // A payment of another amount is not this order's payment.
+    fake.answer = { state: 'paid', transactionId: '4200000001', amountFen: 100, paidAt: new Date(t.now()) };
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 1 });
+    expect((await orderRow(t, orderId))?.state).toBe('pending');
+
+    fake.answer = { state: 'paid', transactionId: '4200000002', amountFen: 1800, paidAt: new Date(t.now()) };
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 0 });
+    expect(await orderRow(t, orderId)).toMatchObject({ state: 'paid', transaction_id: '4200000002' });
+    const asked = fake.calls.length;
+    expect((await status(t, u, orderId)).body.content).toEqual({ status: 0 });
+    expect(fake.calls.length).toBe(asked); // a paid order is not asked again
+    fake.answer = { state: 'pending' };
+  });
+
+  it('closes expired orders at the provider first, records the ones paid in the last moment, and keeps those it cannot close', async () => {
+    const u = await newUser(t);
+    const nos: string[] = [];
+    for (let i = 0; i < 3; i++) nos.push((await order(t, u, '8')).body.content.data.orderId);
+    t.setNow('2026-03-04T04:31:00Z');
+    try {
+      const byOrder: Record<string, ProviderState> = {
+        [nos[0]!]: { state: 'pending' },
+        [nos[1]!]: { state: 'paid', transactionId: '4200000010', amountFen: 800, paidAt: new Date('2026-03-04T04:29:00Z') },
+      };
+      const provider: PaymentProvider = {
+        ...fake.provider,
+        query: (no) => (no === nos[2] ? Promise.reject(new ProviderError('HTTP 502')) : Promise.resolve(byOrder[no] ?? { state: 'pending' })),
+      };
+      await closeStaleOrders({ ...deps(), provider });
+      expect((await orderRow(t, nos[0]!))?.state).toBe('closed');
+      expect(fake.calls).toContain(`close ${nos[0]}`);
+      expect(await orderRow(t, nos[1]!)).toMatchObject({ state: 'paid', transaction_id: '4200000010' });
+      expect(fake.calls).not.toContain(`close ${nos[1]}`);
+      expect((await orderRow(t, nos[2]!))?.state).toBe('pending');
+
+      // Closed here only once it is closed there.
+      fake.closeFails = true;
+      await closeStaleOrders({ ...deps(), provider: fake.provider });
+      expect((await orderRow(t, nos[2]!))?.state).toBe('pending');
+      fake.closeFails = false;
+      await closeStaleOrders({ ...deps(), provider: fake.provider });
+      expect((await orderRow(t, nos[2]!))?.state).toBe('closed');
+    } finally {
+      fake.closeFails = false;
+      t.setNow(START);
+    }
+  });
+});
+
+describe('the payment notification hook', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  const secret = Buffer.alloc(32, 7);
+  // The same key as the service's provider: it signs notices the hook must accept.
+  const signer = devPayProvider(secret);
+  beforeAll(async () => {
+    t = await testApp({ now: START, logger: captureLogger(lines), deps: { payments: devPayProvider(secret) } });
+  });
+  afterAll(() => t.close());
+
+  const newOrder = async (price = '18') => (await order(t, await newUser(t), price)).body.content.data.orderId;
+
+  it('records a verified payment once, answering 204 to every copy of it', async () => {
+    const no = await newOrder();
+    const notice = signer.payNotice(no, 1800, new Date(t.now()));
+    const first = await notify(t, notice.headers, notice.body);
+    expect(first.statusCode).toBe(204);
+    expect(first.body).toBe('');
+    const paid = await orderRow(t, no);
+    expect(paid).toMatchObject({ state: 'paid' });
+
+    const again = await notify(t, notice.headers, notice.body);
+    expect(again.statusCode).toBe(204);
+    const other = signer.payNotice(no, 1800, new Date(t.now()));
+    expect((await notify(t, other.headers, other.body)).statusCode).toBe(204);
+    expect(await orderRow(t, no)).toEqual(paid);
+  });
+
+  it('refuses forged notices with 401 and logs why, without the body', async () => {
+    const no = await newOrder();
+    const notice = signer.payNotice(no, 1800, new Date(t.now()));
+    const forged = devPayProvider(Buffer.alloc(32, 9)).payNotice(no, 1800, new Date(t.now()));
+    for (const [headers, body] of [
+      [forged.headers, forged.body],
+      [{ ...notice.headers, 'x-dev-pay-signature': undefined }, notice.body],
+      // Verified over the bytes as sent: the same JSON written otherwise is another message.
+      [notice.headers, JSON.stringify(JSON.parse(notice.body), null, 1)],
+    ] as const) {
+      const res = await notify(t, headers, body);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ code: 'FAIL', message: '签名错误' });
+    }
+    expect((await orderRow(t, no))?.state).toBe('pending');
+    const logged = lines.filter((l) => l.includes('payment notification refused'));
+    expect(logged.length).toBe(3);
+    expect(logged.join('\n')).not.toContain(no);
+  });
+
+  it('refuses with 400 a payment of another amount and one of an unknown order, the order unchanged', async () => {
+    const no = await newOrder('18');
+    const short = signer.payNotice(no, 1700, new Date(t.now()));
+    const res = await notify(t, short.headers, short.body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'FAIL' });
+    expect(await orderRow(t, no)).toMatchObject({ state: 'pending', transaction_id: null });
+
+    const stray = signer.payNotice('OV20260304120000ABCDEFGHJKMN', 1800, new Date(t.now()));
+    expect((await notify(t, stray.headers, stray.body)).statusCode).toBe(400);
+  });
+
+  it('marks a closed order paid when its money arrives, and logs it', async () => {
+    const no = await newOrder('18');
+    await markClosed(t.db, no, t.now());
+    const notice = signer.payNotice(no, 1800, new Date(t.now()));
+    expect((await notify(t, notice.headers, notice.body)).statusCode).toBe(204);
+    expect((await orderRow(t, no))?.state).toBe('paid');
+    expect(lines.some((l) => l.includes('payment arrived for a closed order') && l.includes('"level":"warn"'))).toBe(true);
+  });
+});
+
+describe('payments in production', () => {
+  it('are refused without a provider, with no development page and a hook that takes nothing', async () => {
+    const t = await testApp({ config: { production: true } });
+    try {
+      const u = await newUser(t);
+      expect((await order(t, u, '18')).body).toMatchObject({ success: false, errCode: 5503, errMessage: '支付暂未开通' });
+      expect(await value(t.db, 'SELECT count(*) FROM orders')).toBe(0);
+      expect(t.app.hasRoute({ method: 'GET', url: '/dev/pay/:orderNo' })).toBe(false);
+      expect(t.app.hasRoute({ method: 'POST', url: '/dev/pay/:orderNo/pay' })).toBe(false);
+      const hook = await notify(t, { 'content-type': 'application/json' }, '{}');
+      expect(hook.statusCode).toBe(503);
+      expect(hook.json()).toMatchObject({ code: 'FAIL' });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the supporters', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp({ now: START });
+  });
+  afterAll(() => t.close());
+
+  let n = 0;
+  /** An order of the user in the given state, paid (when paid) at the given minute after START. */
+  async function give(u: User, kind: 'support' | 'votive', state: 'paid' | 'pending' | 'closed', minute = 0) {
+    const orderNo = `OV20260304120000TEST${String(++n).padStart(8, '0')}`;
+    await insertOrder(t.db, { orderNo, userId: u.id, kind, amountYuan: 18, provider: 'dev', at: t.now() });
+    if (state === 'paid') await markPaid(t.db, orderNo, `T${n}`, t.now() + minute * 60_000);
+    if (state === 'closed') await markClosed(t.db, orderNo, t.now());
+  }
+  const supporters = (body: unknown) => t.post<ReplyOf<'supporters'>>(API_PREFIX + addressOf('supporters'), { body });
+
+  it('counts the users with a paid tip, newest supporter first, page by page', async () => {
+    expect((await supporters({ page: 1, size: 20 })).body.content).toEqual({ total: 0, content: [] });
+    const upload = `/api/uploads/${'a'.repeat(32)}.png`;
+    const early = await newUser(t, upload);
+    const late = await newUser(t, DEFAULT_AVATAR);
+    const bare = await newUser(t);
+    const votiveOnly = await newUser(t, '/static/img/votive.png');
+    const unpaid = await newUser(t, '/static/img/unpaid.png');
+    await give(early, 'support', 'paid', 1);
+    await give(late, 'support', 'paid', 2);
+    await give(bare, 'support', 'paid', 3);
+    await give(early, 'support', 'paid', 4); // early tips again: now the newest
+    await give(votiveOnly, 'votive', 'paid', 5);
+    await give(unpaid, 'support', 'pending');
+    await give(unpaid, 'support', 'closed');
+
+    const all = (await supporters({ page: 1, size: 20 })).body.content;
+    expect(all).toEqual({
+      total: 3,
+      content: [{ headImage: `http://localhost:80${upload}` }, { headImage: DEFAULT_AVATAR }, { headImage: DEFAULT_AVATAR }],
+    });
+    expect((await supporters({ page: 2, size: 2 })).body.content).toEqual({ total: 3, content: [{ headImage: DEFAULT_AVATAR }] });
+    expect((await supporters({ page: 3, size: 2 })).body.content).toEqual({ total: 3, content: [] });
+  });
+
+  it('refuses pages of more than 50', async () => {
+    expect((await supporters({ page: 1, size: 51 })).body).toMatchObject({ success: false, errCode: 4000, errMessage: '参数 size 不能大于 50' });
+    expect((await supporters({ page: 0, size: 20 })).body).toMatchObject({ success: false, errCode: 4000 });
+  });
+});
