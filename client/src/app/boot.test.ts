@@ -132,6 +132,24 @@ describe('launch', () => {
     if (route !== 'pages/index/YCalendar') expect(routes()).toEqual(['pages/index/about', route]);
   });
 
+  it.each([
+    ['"1"', () => ({ content: '1' }), '1'],
+    ['"0"', () => ({ content: '0' }), '0'],
+    ['a failure', () => ({ success: false, content: null, errCode: 500, errMessage: '服务繁忙' }), '0'],
+  ])('reads the payment switch once at launch, quietly: %s', async (_name, reply, pageShow) => {
+    setStorage('token', 'tok-1');
+    const quiet = fakeBackend({
+      'POST /calendar/today': () => dayRecord(),
+      'POST /calendar/twofoday': () => [],
+      'GET /user/info': () => user,
+      'POST /public/app/apppayment': reply,
+    });
+    await start();
+    expect(quiet.callsTo('POST /public/app/apppayment')).toHaveLength(1);
+    expect(booted!.store.state.pageShow).toBe(pageShow);
+    expect(document.querySelector('.van-toast')).toBeNull();
+  });
+
   it('lets a new visitor open the download page without the notice, which comes once they go on', async () => {
     await start('/pages/h5/download');
     expect(routes()).toEqual(['pages/index/about', 'pages/h5/download']);

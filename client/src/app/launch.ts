@@ -1,6 +1,7 @@
 // The application hooks: launch (once per start), show (at start and on each return to the
 // foreground) and hide (nothing).
 import { tokenCache } from '@/api/tokenCache';
+import { quietPaymentSwitch } from '@/components/payment/api';
 import { getCurrentPages, homeRoute, onTopPage, redirectTo, reLaunch, routerIdle, startRoute } from '@/platform/router';
 import { appVersion, closeSplash, lockPortrait } from '@/platform/runtime';
 import { getStorage, setStorage } from '@/platform/storage';
@@ -15,6 +16,11 @@ export function onLaunch(store: Store, app?: unknown): void {
   setTimeout(closeSplash, SPLASH_MS);
   // 2. Today's record, for every user.
   store.commit('lunarDate/getToday', app);
+  // The payment switch, read quietly, so that a stored sign-in finds the paid features as the sign-in
+  // page would have set them.
+  void quietPaymentSwitch().then((value) => {
+    if (value !== null) store.commit('setPageShow', value);
+  });
   // 3.
   const token = tokenCache.get('token').v;
   const accepted = getStorage<boolean>(STORAGE.descripShow);

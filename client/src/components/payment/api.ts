@@ -2,7 +2,7 @@
 // by the backend client already and rejects.
 import type { ORDER_KINDS } from '@contract/schemas';
 import type { ReplyOf } from '@contract/api';
-import { callApi } from '@/api/httpApi';
+import { callApi, callDirect } from '@/api/httpApi';
 
 export type OrderKind = (typeof ORDER_KINDS)[number];
 export type SupportersPage = ReplyOf<'supporters'>;
@@ -20,4 +20,19 @@ export function payStatus(orderId: string): Promise<ReplyOf<'payStatus'>> {
 /** One page of the users who have tipped the app, in the service's order. */
 export function supporters(page: number, size: number): Promise<SupportersPage> {
   return callApi('supporters', { body: { page, size } });
+}
+
+/**
+ * The payment switch read without a word: "1" while payments are offered; null when no answer came
+ * (nothing is shown to the user, the store keeps what it had).
+ */
+export function quietPaymentSwitch(): Promise<string | null> {
+  return callDirect('paymentSwitch').then(
+    (reply) => {
+      if (!reply.ok) return null;
+      const value: unknown = reply.content && typeof reply.content === 'object' ? (reply.content as { content?: unknown }).content : reply.content;
+      return value === undefined || value === null ? '0' : String(value);
+    },
+    () => null,
+  );
 }

@@ -102,6 +102,17 @@ describe('signed in', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/views/userInfo');
   });
 
+  it('places the support panel while payments are offered; signed out there is none', async () => {
+    fakeBackend({ 'POST /app/support': () => ({ total: 2, content: [] }) });
+    const { wrapper: w, store } = open({ token: TOKEN, user: userRecord() });
+    store.commit('setPageShow', '1');
+    await settle();
+    expect(w.find('[data-test=app-support]').text()).toContain('太好用！已有2人赞赏此APP');
+    await w.find('[data-test=row-logout]').trigger('click');
+    await settle();
+    expect(w.find('[data-test=app-support]').exists()).toBe(false);
+  });
+
   it('a token without a loaded record shows the signed-in layout with an empty avatar and no name', async () => {
     const { wrapper: w, store } = open({ token: TOKEN });
     await settle();
