@@ -1,12 +1,17 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, addressOf, endpoints } from '../../contract/api.js';
 import type { ReplyOf } from '../../contract/api.js';
 import { DEFAULT_AVATAR } from '../../contract/rules.js';
 import { loadConfig } from '../src/config.js';
-import { insertOrder, markClosed, markPaid } from '../src/db/orders.js';
+import { insertOrder, markClosed, markPaid, type OrderListing } from '../src/db/orders.js';
 import { createUser, issueToken } from '../src/db/users.js';
 import { closeStaleOrders, newOrderNo, ORDER_TTL_MS, parseAmount, type OrderDeps } from '../src/domain/orders.js';
 import { devPayProvider } from '../src/providers/devPay.js';
+import { formatOrders } from '../src/tools/orders.js';
 import { ProviderError, type PaymentProvider, type ProviderOrder, type ProviderState } from '../src/providers/payments.js';
 import { captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
 
@@ -485,5 +490,111 @@ describe('the supporters', () => {
   it('refuses pages of more than 50', async () => {
     expect((await supporters({ page: 1, size: 51 })).body).toMatchObject({ success: false, errCode: 4000, errMessage: '参数 size 不能大于 50' });
     expect((await supporters({ page: 0, size: 20 })).body).toMatchObject({ success: false, errCode: 4000 });
+  });
+});
+
+describe('the WeChat Pay settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvuna-pay-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const privatePem = privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+  const publicPem = publicKey.export({ type: 'spki', format: 'pem' }) as string;
+  const file = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const API_KEY = 'k'.repeat(16) + 'Secret0123456789';
+  const env = (over: Record<string, string | undefined> = {}) => ({
+    PUBLIC_URL: 'https://orvuna.example',
+    WECHAT_PAY_MCH_ID: '1900000109',
+    WECHAT_PAY_APP_ID: 'wx8888888888888888',
+    WECHAT_PAY_PRIVATE_KEY_FILE: file('apiclient_key.pem', privatePem),
+    WECHAT_PAY_MERCHANT_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    WECHAT_PAY_API_V3_KEY: API_KEY,
+    WECHAT_PAY_PLATFORM_KEY_FILE: file('pub_key.pem', publicPem),
+    ...over,
+  });
+  const problems = (e: Record<string, string | undefined>): string => {
+    try {
+      loadConfig(e);
+    } catch (err) {
+      return (err as Error).message;
+    }
+    return '';
+  };
+
+  it('are read whole at start, the notification address on PUBLIC_URL by default', () => {
+    expect(loadConfig({}).wechatPay).toBeNull();
+    expect(loadConfig(env()).wechatPay).toEqual({
+      mchId: '1900000109',
+      appId: 'wx8888888888888888',
+      privateKeyPem: privatePem,
+      merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+      apiV3Key: API_KEY,
+      platformKeyPem: publicPem,
+      notifyUrl: `https://orvuna.example${API_PREFIX}${endpoints.payNotify.path}`,
+      baseUrl: 'https://api.mch.weixin.qq.com',
+      timeoutMs: 10_000,
+    });
+    const fromFile = loadConfig(
+      env({ WECHAT_PAY_API_V3_KEY: undefined, WECHAT_PAY_API_V3_KEY_FILE: file('v3.key', `${API_KEY}\n`), WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0114232134912410000000000000', WECHAT_PAY_NOTIFY_URL: 'https://pay.orvuna.example/notify' }),
+    ).wechatPay;
+    expect(fromFile).toMatchObject({ apiV3Key: API_KEY, platformSerial: 'PUB_KEY_ID_0114232134912410000000000000', notifyUrl: 'https://pay.orvuna.example/notify' });
+  });
+
+  it('are all or nothing, and a refusal names the setting and the file, never a key', () => {
+    expect(problems(env({ WECHAT_PAY_MCH_ID: undefined }))).toContain('WECHAT_PAY_MCH_ID must be set');
+    expect(problems({ WECHAT_PAY_PLATFORM_SERIAL: 'PUB_KEY_ID_01142321' })).toContain('WECHAT_PAY_APP_ID must be set');
+    expect(problems(env({ PUBLIC_URL: '' }))).toContain('WECHAT_PAY_NOTIFY_URL must be set');
+    expect(problems(env({ PUBLIC_URL: 'http://orvuna.example' }))).toContain('WECHAT_PAY_NOTIFY_URL must be an https address (PUBLIC_URL is not https');
+    expect(problems(env({ WECHAT_PAY_PRIVATE_KEY_FILE: join(dir, 'missing.pem') }))).toContain(`WECHAT_PAY_PRIVATE_KEY_FILE names a file the service cannot read (got "${join(dir, 'missing.pem')}")`);
+    expect(problems(env({ WECHAT_PAY_PLATFORM_KEY_FILE: file('wrong.pem', privatePem) }))).toContain('not a private key');
+    expect(problems(env({ WECHAT_PAY_PRIVATE_KEY_FILE: file('plain.txt', 'hunter2') }))).toContain('must name a PEM file');
+    expect(problems(env({ WECHAT_PAY_API_V3_KEY_FILE: file('v3b.key', API_KEY) }))).toContain('must not both be set');
+    const short = problems(env({ WECHAT_PAY_API_V3_KEY: 'tooShortSecretValue' }));
+    expect(short).toContain('WECHAT_PAY_API_V3_KEY must hold the 32-character API v3 key');
+    for (const message of [short, problems(env({ WECHAT_PAY_PRIVATE_KEY_FILE: file('plain.txt', 'hunter2') })), problems(env({ WECHAT_PAY_MCH_ID: undefined }))]) {
+      expect(message).not.toContain('tooShortSecretValue');
+      expect(message).not.toContain('hunter2');
+      expect(message).not.toContain(API_KEY);
+      expect(message).not.toContain('PRIVATE KEY-----\n');
+    }
+  });
+});
+
+describe('npm run orders', () => {
+  const listing = (over: Partial<OrderListing>): OrderListing => ({
+    id: 1, order_no: 'OV20260304120000AAAAAAAAAAAA', user_id: 7, phone: '13800138000', kind: 'support', amount_yuan: 18, amount_fen: 1800,
+    state: 'paid', provider: 'wechat', transaction_id: '4200000001', created_at: Date.parse('2026-03-04T04:00:00Z'), paid_at: null, closed_at: null,
+    ...over,
+  });
+
+  it('lists the orders of the days asked for, then the paid totals per kind', () => {
+    const out = formatOrders(
+      [
+        listing({ id: 4, order_no: 'OV20260304130000DDDDDDDDDDDD', kind: 'votive', amount_yuan: 66, created_at: Date.parse('2026-03-04T05:00:00Z') }),
+        listing({}),
+        listing({ id: 3, order_no: 'OV20260303230000CCCCCCCCCCCC', state: 'closed', transaction_id: null, phone: null, amount_yuan: 8, created_at: Date.parse('2026-03-03T15:00:00Z') }),
+        // Before the first day asked for (the 3rd in Shanghai): left out.
+        listing({ id: 2, order_no: 'OV20260302230000BBBBBBBBBBBB', created_at: Date.parse('2026-03-02T15:59:59Z') }),
+      ],
+      '2026-03-03',
+      2,
+      'Asia/Shanghai',
+    );
+    expect(out).toBe(
+      [
+        '最近 2 天的订单 3 笔（最新的在前）：',
+        '  2026-03-04 13:00:00  OV20260304130000DDDDDDDDDDDD  用户 7 13800138000  还愿  66 元  已支付  4200000001',
+        '  2026-03-04 12:00:00  OV20260304120000AAAAAAAAAAAA  用户 7 13800138000  赞赏  18 元  已支付  4200000001',
+        '  2026-03-03 23:00:00  OV20260303230000CCCCCCCCCCCC  用户 7  赞赏  8 元  已关闭',
+        '',
+        '已支付合计：',
+        '  赞赏：1 笔，18 元',
+        '  还愿：1 笔，66 元',
+      ].join('\n'),
+    );
+    expect(formatOrders([], '2026-03-04', 1, 'Asia/Shanghai')).toBe('最近 1 天没有订单。');
   });
 });
