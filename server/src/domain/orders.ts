@@ -10,7 +10,7 @@ import { ERR, Refusal } from './errors.js';
 export const ORDER_TTL_MS = 30 * 60_000;
 
 /** `status` of the status call: 0 paid, 1 not (yet) paid, 2 closed without payment. */
-export const ORDER_STATUS = { paid: 0, pending: 1, closed: 2 } as const;
+const ORDER_STATUS = { paid: 0, pending: 1, closed: 2 } as const;
 
 /** What the app shows the payer the order is for. */
 const DESCRIPTIONS: Record<OrderKind, string> = { support: 'Orvuna 赞赏', votive: 'Orvuna 还愿' };
@@ -46,7 +46,7 @@ export function parseAmount(text: string | undefined, max: number): number {
 }
 
 /** What the order is for; `support` when the app does not say. */
-export function parseKind(text: string | undefined): OrderKind {
+function parseKind(text: string | undefined): OrderKind {
   if (text === undefined) return 'support';
   if ((ORDER_KINDS as readonly string[]).includes(text)) return text as OrderKind;
   throw new Refusal(ERR.badRequest, '订单用途不正确');
@@ -116,7 +116,7 @@ export class PaymentRefused extends Error {
  * Records a verified payment once: the order must exist and the amount must be its amount. A paid
  * order stays as it was; a closed one is paid after all, as the money has arrived.
  */
-export async function recordPayment(deps: Pick<OrderDeps, 'db' | 'log'>, notice: PaidNotice): Promise<'recorded' | 'already'> {
+async function recordPayment(deps: Pick<OrderDeps, 'db' | 'log'>, notice: PaidNotice): Promise<'recorded' | 'already'> {
   const order = await orderByNo(deps.db, notice.orderNo);
   if (!order) throw new PaymentRefused('unknown order');
   if (notice.amountFen !== order.amount_fen) {
