@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
 import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -153,6 +154,16 @@ function packageProblem(path: string): string | null {
   return null;
 }
 
+/** Whether a PEM text is an RSA key of that kind (a certificate counts as a public key). */
+function readableKey(pem: string, kind: 'private' | 'public'): boolean {
+  try {
+    const key = kind === 'private' ? createPrivateKey(pem) : pem.includes('CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
+    return key.asymmetricKeyType === 'rsa';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The WeChat Pay settings, all or nothing. The key files are read here, once; what they hold never
  * goes into a message, only the setting's name and the file's path.
@@ -182,6 +193,8 @@ function wechatPaySettings(text: (name: string, fallback: string) => string, pub
       problems.push(`${name} must name WeChat Pay's platform public key or certificate, not a private key (got "${path}")`);
     } else if (kind === 'private' && !content.includes('PRIVATE KEY')) {
       problems.push(`${name} must name the merchant's API private key (got "${path}")`);
+    } else if (!readableKey(content, kind)) {
+      problems.push(`${name} must name a readable RSA ${kind === 'private' ? 'private key' : 'public key or certificate'} (got "${path}")`);
     }
     return content;
   };

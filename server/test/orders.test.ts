@@ -284,6 +284,19 @@ describe('orders at an outside provider', () => {
     expect(t.app.hasRoute({ method: 'GET', url: '/dev/pay/:orderNo' })).toBe(false);
   });
 
+  it('answers 204 to a verified notice of something else, and 500 when it cannot record one, so that it comes again', async () => {
+    const quiet = await notify(t, { 'content-type': 'application/json' }, '{"event_type":"REFUND.SUCCESS"}');
+    expect(quiet.statusCode).toBe(204);
+    const broken = await testApp({ now: START, deps: { payments: { ...fake.provider, readNotice: () => { throw new Error('disk full'); } } } });
+    try {
+      const res = await notify(broken, { 'content-type': 'application/json' }, '{}');
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 'FAIL', message: '处理失败' });
+    } finally {
+      await broken.close();
+    }
+  });
+
   it('closes the order and says so when the provider cannot open it', async () => {
     const u = await newUser(t);
     fake.createFails = true;
@@ -415,6 +428,16 @@ describe('the payment notification hook', () => {
 
     const stray = signer.payNotice('OV20260304120000ABCDEFGHJKMN', 1800, new Date(t.now()));
     expect((await notify(t, stray.headers, stray.body)).statusCode).toBe(400);
+  });
+
+  it('records one payment when copies of its notice arrive at once', async () => {
+    const no = await newOrder('18');
+    const copies = Array.from({ length: 6 }, () => signer.payNotice(no, 1800, new Date(t.now())));
+    const answers = await Promise.all(copies.map((c) => notify(t, c.headers, c.body)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(204));
+    const [row] = await rows<{ transaction_id: string }>(t.db, 'SELECT transaction_id FROM orders WHERE order_no = ?', no);
+    expect(copies.map((c) => (JSON.parse(c.body) as { transactionId: string }).transactionId)).toContain(row?.transaction_id);
+    expect(await value(t.db, "SELECT count(*) FROM orders WHERE order_no = ? AND state = 'paid'", no)).toBe(1);
   });
 
   it('marks a closed order paid when its money arrives, and logs it', async () => {
@@ -551,6 +574,10 @@ describe('the WeChat Pay settings', () => {
     expect(problems(env({ WECHAT_PAY_PRIVATE_KEY_FILE: join(dir, 'missing.pem') }))).toContain(`WECHAT_PAY_PRIVATE_KEY_FILE names a file the service cannot read (got "${join(dir, 'missing.pem')}")`);
     expect(problems(env({ WECHAT_PAY_PLATFORM_KEY_FILE: file('wrong.pem', privatePem) }))).toContain('not a private key');
     expect(problems(env({ WECHAT_PAY_PRIVATE_KEY_FILE: file('plain.txt', 'hunter2') }))).toContain('must name a PEM file');
+    const broken = '-----BEGIN PRIVATE KEY-----\nhunter2\n-----END PRIVATE KEY-----\n';
+    expect(problems(env({ WECHAT_PAY_PRIVATE_KEY_FILE: file('broken.pem', broken) }))).toContain('WECHAT_PAY_PRIVATE_KEY_FILE must name a readable RSA private key');
+    const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'pem' }) as string;
+    expect(problems(env({ WECHAT_PAY_PLATFORM_KEY_FILE: file('ec.pem', ec) }))).toContain('must name a readable RSA public key or certificate');
     expect(problems(env({ WECHAT_PAY_API_V3_KEY_FILE: file('v3b.key', API_KEY) }))).toContain('must not both be set');
     const short = problems(env({ WECHAT_PAY_API_V3_KEY: 'tooShortSecretValue' }));
     expect(short).toContain('WECHAT_PAY_API_V3_KEY must hold the 32-character API v3 key');
