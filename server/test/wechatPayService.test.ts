@@ -167,4 +167,20 @@ describe('paying through WeChat Pay', () => {
     expect(await status(orderNo)).toBe(0);
     expect(await orderRow(orderNo)).toMatchObject({ state: 'paid', transaction_id: fake.orders.get(orderNo)!.transaction_id });
   });
+
+  it('closes an expired order at WeChat Pay as well, so that it can no longer be paid there', async () => {
+    const orderNo = await newOrder('88');
+    t.setNow('2026-03-04T04:31:00Z');
+    try {
+      expect(await status(orderNo)).toBe(2);
+      expect(fake.orders.get(orderNo)!.state).toBe('CLOSED');
+      expect(fake.requests.slice(-2).map((r) => [r.method, r.path.split('?')[0], r.signed])).toEqual([
+        ['GET', `/v3/pay/transactions/out-trade-no/${orderNo}`, true],
+        ['POST', `/v3/pay/transactions/out-trade-no/${orderNo}/close`, true],
+      ]);
+      expect(() => fake.pay(orderNo)).toThrow('CLOSED');
+    } finally {
+      t.setNow(START);
+    }
+  });
 });
