@@ -1,0 +1,175 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { pathOf } from '../contract/api';
+import { cspViolations, launch, onPage, postApi, returningPhone, settle, shot, signedUp, tabBar, toastGone } from './browser';
+
+const base = inject('baseUrl');
+const dataDir = inject('dataDir');
+const run = promisify(execFile);
+
+/** The maker's order listing of the service under test. */
+async function ordersListing(): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'server/src/tools/orders.ts'], { env: { ...process.env, DATA_DIR: dataDir, NODE_ENV: 'test' } });
+  return stdout;
+}
+
+const CALENDAR = 'pages/index/about';
+const PERSONAL = 'pages/index/userPersonal';
+const DETAIL = 'pages/light/lightInfo';
+const VOTIVE = 'pages/light/votive';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const toast = (page: Page) => page.locator('.van-toast:visible');
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+/** The personal tab of a signed-in phone, opened from the calendar tab. */
+async function personalTab(context: BrowserContext): Promise<{ page: Page; personal: Locator }> {
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await onPage(page, CALENDAR);
+  await tabBar(page, '我的').click();
+  return { page, personal: await onPage(page, PERSONAL) };
+}
+
+/**
+ * Taps the pay button and answers on the development payment page that opens beside the app:
+ * "支付" or "放弃". The app's own tab keeps its dialog, which comes 2 s after the order.
+ */
+async function payBeside(page: Page, button: Locator, answer: '支付' | '放弃', name: string): Promise<void> {
+  const opened = page.context().waitForEvent('page');
+  await button.click();
+  const payPage = await opened;
+  await payPage.waitForLoadState();
+  await expect.poll(() => payPage.url()).toContain('/dev/pay/');
+  await payPage.getByRole('button', { name: answer, exact: true }).click();
+  await expect.poll(() => payPage.locator('body').textContent()).toContain(answer === '支付' ? '支付成功' : '已放弃');
+  await shot(payPage, name);
+  await payPage.close();
+  await page.bringToFront();
+  await expect.poll(() => dialog(page).isVisible(), { timeout: 10_000 }).toBe(true);
+  expect(await dialog(page).textContent()).toContain('请确认微信支付是否已完成？');
+}
+
+describe('paying from the app', () => {
+  it('tips the app from the support panel: 18 paid, then the panel counts the supporter with the avatar', { timeout: 180_000 }, async () => {
+    const me = await signedUp(base);
+    const context = await returningPhone(browser, me.token);
+    const { page, personal } = await personalTab(context);
+
+    const panel = personal.locator('[data-test="app-support"]');
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toContain('暂无数据');
+    expect(await panel.locator('[data-test="support-total"]').textContent()).toBe('0');
+    await settle(page);
+    await shot(page, 'pay-1-panel-empty');
+
+    await panel.locator('[data-test="support-open"]').click();
+    const popup = page.locator('[data-test="support-popup"]');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await settle(page);
+    await shot(page, 'pay-2-popup');
+    await popup.getByText('￥18', { exact: true }).click();
+
+    await payBeside(page, popup.locator('[data-test="support-pay"]'), '支付', 'pay-3-dev-page');
+    await settle(page);
+    await shot(page, 'pay-4-confirm');
+    await dialog(page).getByText('完成支付', { exact: true }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('支付完成');
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    await expect.poll(() => panel.locator('[data-test="support-total"]').textContent()).toBe('1');
+    await expect.poll(() => panel.locator('[data-test="support-avatars"] img').count()).toBe(1);
+    await expect
+      .poll(() => panel.locator('[data-test="support-avatars"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await toastGone(page);
+    await settle(page);
+    await shot(page, 'pay-5-panel-one');
+
+    // given up on the payment page: "完成支付" tells the truth
+    await panel.locator('[data-test="support-open"]').click();
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    await payBeside(page, popup.locator('[data-test="support-pay"]'), '放弃', 'pay-6-dev-page-given-up');
+    await dialog(page).getByText('完成支付', { exact: true }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('支付失败');
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    expect(await panel.locator('[data-test="support-total"]').textContent()).toBe('1');
+
+    expect(cspViolations(context)).toEqual([]);
+    await context.close();
+
+    // a relaunch with the stored sign-in shows the panel without passing the sign-in page
+    const again = await returningPhone(browser, me.token);
+    const second = await personalTab(again);
+    await expect.poll(() => second.personal.locator('[data-test="support-avatars"] img').count(), { timeout: 10_000 }).toBe(1);
+    await again.close();
+  });
+
+  it('makes a votive offering at a lamp: 随喜 with nothing typed asks for the amount, 100 is paid', { timeout: 180_000 }, async () => {
+    const me = await signedUp(base);
+    const supportersNow = () => postApi<{ total: number }>(base, pathOf('supporters'), null, { page: 1, size: 20 });
+    const { total } = await supportersNow();
+    const kinds = await postApi<{ dengId: number; dengIsOnline: number }[]>(base, pathOf('lampKinds'), null);
+    const kind = kinds.find((k) => k.dengIsOnline === 1)!;
+    const wish = '愿家人平安，所求如愿';
+    const lamp = await postApi<Record<string, unknown>>(base, pathOf('lightLamp'), me.token, {
+      dengContent: wish,
+      userDengContent: wish,
+      dengUserName: '善信',
+      dengId: kind.dengId,
+      userId: me.id,
+      userDengTime: 0,
+      dengIsOnline: 0,
+      userDengId: 0,
+      dengRightTime: 0,
+      dengIsOpen: 1,
+    });
+
+    const context = await returningPhone(browser, me.token);
+    await context.addInitScript((l) => localStorage.setItem('lightIndex', JSON.stringify(l)), lamp);
+    const page = await context.newPage();
+    await page.goto(`${base}/${DETAIL}`);
+    const detail = await onPage(page, DETAIL);
+    await detail.locator('[data-test="votive"]').click();
+    const votive = await onPage(page, VOTIVE);
+    await expect.poll(() => votive.textContent()).toContain(wish);
+    await expect.poll(() => votive.locator('[data-test="countdown"]').textContent()).toMatch(/^00时5\d分\d\d秒$/);
+    await settle(page);
+    await shot(page, 'pay-7-votive');
+
+    await votive.getByText('随喜', { exact: true }).click();
+    const input = votive.locator('input');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    const pay = votive.locator('[data-test="pay"]');
+    expect(await pay.textContent()).toContain('微信支付');
+    await pay.click();
+    await expect.poll(() => toast(page).textContent()).toContain('请输入金额');
+    expect(page.context().pages()).toHaveLength(1);
+    await toastGone(page);
+
+    await input.fill('100');
+    await settle(page);
+    await shot(page, 'pay-8-votive-100');
+    await payBeside(page, pay, '支付', 'pay-9-dev-page-votive');
+    await dialog(page).getByText('完成支付', { exact: true }).click();
+    await expect.poll(() => toast(page).textContent()).toContain('支付完成');
+
+    // the offering is the user's paid order of 100 yuan, and no supporter of the app
+    const listing = await ordersListing();
+    const mine = listing.split('\n').filter((line) => line.includes(me.number));
+    expect(mine).toEqual([expect.stringMatching(/还愿.*100.*已支付/)]);
+    expect((await supportersNow()).total).toBe(total);
+
+    expect(cspViolations(context)).toEqual([]);
+    await context.close();
+  });
+});
