@@ -320,15 +320,15 @@ const PayOrderQuery = Type.Object({
   orderKind: Type.Optional(Type.String({ maxLength: 16 })),
 });
 /** `payData` is the payment page's address, `orderId` the service's order number. */
-export const PayOrderReply = Type.Object({ data: Type.Object({ payData: Type.String(), orderId: Type.String() }) });
+const PayOrderReply = Type.Object({ data: Type.Object({ payData: Type.String(), orderId: Type.String() }) });
 const PayStatusQuery = Type.Object({ orderId: Type.Optional(Type.String({ maxLength: 64 })) });
 /** 0: paid; 1: not (yet) paid; 2: closed without payment. */
-export const PayStatusReply = Type.Object({ status: Type.Integer() });
+const PayStatusReply = Type.Object({ status: Type.Integer() });
 const SupportersBody = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000 }),
   size: Type.Integer({ minimum: 1, maximum: 50 }),
 });
-export const SupportersPage = Type.Object({
+const SupportersPage = Type.Object({
   total: Type.Integer({ minimum: 0 }),
   content: Type.Array(Type.Object({ headImage: Type.String() })),
 });
