@@ -60,11 +60,13 @@ describe('the festival feed', () => {
       expect(e.startDate.isDate, e.uid).toBe(true);
       expect(e.startDate.toString() >= today && e.startDate.toString() < yearOn, e.uid).toBe(true);
     }
-    // Every festival of the table comes once or twice in twelve months; next year's are there.
+    // Every festival of the table comes once or twice in twelve months, and they reach to the end of
+    // the twelve months (no two of them lie more than about seven weeks apart), whatever today is.
     const festivals = events.filter((e) => e.uid.startsWith('fo-'));
     expect(new Set(festivals.map((e) => e.summary)).size).toBe(25);
-    const nextYear = String(Number(today.slice(0, 4)) + 1);
-    expect(festivals.some((e) => e.startDate.toString().startsWith(nextYear))).toBe(!today.endsWith('-01-01'));
+    const dayNumber = (ymd: string) => Date.parse(`${ymd}T00:00:00Z`) / 86_400_000;
+    const latest = Math.max(...festivals.map((e) => dayNumber(e.startDate.toString())));
+    expect(latest - dayNumber(today)).toBeGreaterThan(300);
   });
 
   it('on an Android phone: the library page copies the https address, and offers the file', async () => {
