@@ -100,3 +100,6 @@ export const VOTIVE_BLESSING =
   '《大智度论》说：“知恩者，是大悲之本，开善业初门。”' +
   '还愿，便是知恩报恩：把心中的感激化作一份布施，供养三宝，利益有情。' +
   '布施不在多少，贵在发心清净、不求回报；以此诚心回向法界，福德便在一次次善行中自然增长，心也日益安定宽广。';
+
+/** Said where a lamp page was opened without a lamp to show. */
+export const MISSING_LAMP = '未找到这盏祈福灯，请从“我的祈福灯”重新进入';
