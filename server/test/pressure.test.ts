@@ -55,12 +55,21 @@ describe('load shedding', () => {
   });
   afterAll(() => t.close());
 
+  /**
+   * Holds the loop for a second, then waits for a sample to find it lagging: even after quiet time
+   * in the sample, one second held lifts its mean far above 50 ms. On a busy machine the first
+   * overdue sample may be taken before the delay is recorded; the next one then finds it.
+   */
+  async function lagging(): Promise<void> {
+    busy(1000);
+    for (let i = 0; i < 100 && !t.app.isUnderPressure(); i++) await tick(2);
+    expect(t.app.isUnderPressure()).toBe(true);
+  }
+
   async function burst(): Promise<{ calls: Answer[]; pages: Answer[] }> {
     const sockets = await connections(port, 12);
     const answers = sockets.map(answer);
-    // Even after 100 quiet ms in the sample, one second held lifts its mean far above 50 ms.
-    busy(1000);
-    await tick(5); // the overdue sample finds the loop lagging
+    await lagging();
     // Written at once, the requests are read in one turn of the server's loop.
     sockets.forEach((s, i) => s.write(i % 3 === 2 ? page : call));
     const all = await Promise.all(answers);
@@ -82,8 +91,7 @@ describe('load shedding', () => {
   });
 
   it('never refuses calls made in the process, and serves every call again once the loop is quiet', async () => {
-    busy(1000);
-    await tick(5); // the overdue sample finds the loop lagging
+    await lagging();
     const inside = await Promise.all(Array.from({ length: 10 }, () => t.post('/api/calendar/today')));
     expect(inside.map((r) => r.status)).toEqual(inside.map(() => 200));
 
