@@ -19,7 +19,8 @@ export const LOCKED_DOWN = {
   'cache-control': 'no-store',
 } as const;
 
-const escapeHtml = (s: string) =>
+/** Text made safe to stand in HTML, also inside quoted attributes. */
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** A plain page for a failed page request; the text is ours, never the request's. */

@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { OrderRow } from '../db/orders.js';
 import { abandonOrder, acceptNotice, ORDER_TTL_MS, orderForPage } from '../domain/orders.js';
 import type { ServiceContext } from '../http/services.js';
+import { escapeHtml } from '../http/transport.js';
 import { DEV_PAY_PREFIX, type DevPayProvider } from '../providers/devPay.js';
 import { orderDeps } from './orders.js';
 
-const escape = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const KINDS: Record<OrderRow['kind'], string> = { support: '赞赏', votive: '还愿' };
 const STATES: Record<OrderRow['state'], string> = { pending: '待支付', paid: '已支付', closed: '已关闭' };
@@ -30,7 +29,7 @@ function page(title: string, body: string): string {
 
 function orderCard(order: OrderRow): string {
   return `<div class="card"><div class="amount">${order.amount_yuan} 元</div><dl>
-<dt>用途</dt><dd>${KINDS[order.kind]}</dd><dt>订单号</dt><dd>${escape(order.order_no)}</dd><dt>状态</dt><dd>${STATES[order.state]}</dd></dl></div>`;
+<dt>用途</dt><dd>${KINDS[order.kind]}</dd><dt>订单号</dt><dd>${escapeHtml(order.order_no)}</dd><dt>状态</dt><dd>${STATES[order.state]}</dd></dl></div>`;
 }
 
 const send = (reply: FastifyReply, status: number, html: string) =>
@@ -67,8 +66,8 @@ export function devPayRoutes(ctx: ServiceContext, dev: DevPayProvider) {
     app.get<{ Params: Params; Querystring: { key?: string } }>(`${DEV_PAY_PREFIX}:orderNo`, async (request, reply) => {
       const order = await orderOf(request.params.orderNo, request.query.key);
       if (!order) return send(reply, 404, INVALID);
-      const key = escape(request.query.key!);
-      const action = (what: string) => `${DEV_PAY_PREFIX}${escape(order.order_no)}/${what}`;
+      const key = escapeHtml(request.query.key!);
+      const action = (what: string) => `${DEV_PAY_PREFIX}${escapeHtml(order.order_no)}/${what}`;
       const buttons =
         order.state === 'pending' && !expired(order)
           ? `<form method="post" action="${action('pay')}"><input type="hidden" name="key" value="${key}"><button class="pay" type="submit">支付</button></form>

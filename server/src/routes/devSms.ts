@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevOutbox } from '../providers/sms.js';
+import { escapeHtml } from '../http/transport.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -20,8 +21,6 @@ function isLoopbackHost(address: string): boolean {
   return LOOPBACK.has(address) || address.startsWith('127.');
 }
 
-const escape = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -65,7 +64,7 @@ export function devSmsRoutes(outbox: DevOutbox | null, timeZone: string) {
       }
       const list = outbox.list();
       const rows = list
-        .map((e) => `<tr><td>${escape(time.format(e.at))}</td><td>${escape(e.phone)}</td><td><code>${escape(e.code)}</code></td></tr>`)
+        .map((e) => `<tr><td>${escapeHtml(time.format(e.at))}</td><td>${escapeHtml(e.phone)}</td><td><code>${escapeHtml(e.code)}</code></td></tr>`)
         .join('');
       const body = list.length
         ? `<p>开发环境未配置短信网关，验证码不会发出，只保留在内存中（最近 ${outbox.capacity} 条，最新的在前）。</p>
