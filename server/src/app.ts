@@ -9,6 +9,7 @@ import { loadHolidays, type Holidays } from './domain/holidays.js';
 import { cryptoRandom, fixedRandom, type RandomSource } from './domain/lots.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
+import { compressReplies } from './http/compression.js';
 import { installErrorHandlers } from './http/errors.js';
 import { DEFAULT_PRESSURE, shedLoad, type PressureLimits } from './http/pressure.js';
 import { securityHeaders } from './http/security.js';
@@ -149,6 +150,7 @@ export async function buildApp({
   // Headers first, so that refused calls carry them too.
   await securityHeaders(app, config);
   if (pressure) await shedLoad(app, pressure, logs);
+  await compressReplies(app);
 
   const now = () => clock().getTime();
   installTokenPolicy(app, now, config.tokenIdleDays);
