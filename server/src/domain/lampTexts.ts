@@ -5,7 +5,7 @@ export const MAX_WISH = 200;
 export const MAX_NAME = 20;
 
 /** Line breaks a wish may hold in a row; a longer run is shortened to this. */
-export const MAX_BREAKS = 4;
+const MAX_BREAKS = 4;
 
 // Control and format characters (line breaks among them, unless a text may hold them) and lone
 // surrogates; the zero-width joiner of emoji sequences is let through.

@@ -22,7 +22,7 @@ export function charCount(text: string): number {
 const BLANK_FILLERS = new Set(['\u115f', '\u1160', '\u3164', '\uffa0', '\u2800', '\u180e']);
 
 /** Combining marks one base character may carry; more stack into a smear over the lines around. */
-export const MAX_MARKS = 4;
+const MAX_MARKS = 4;
 
 /**
  * What keeps a text from being readable: 'blank' when it holds no visible letter, digit or
