@@ -13,6 +13,24 @@ import type { Store } from '../server/src/db/connection.js';
 import { createUser, issueToken } from '../server/src/db/users.js';
 import { servedUsers, serveBench, startChild, stopChild } from './children.js';
 
+// The page's globals that the functions run in the browser use (this file is compiled without the DOM's types).
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+declare const document: {
+  querySelector(selector: string): { getBoundingClientRect(): Box; textContent: string | null } | null;
+  querySelectorAll(selector: 'img'): Iterable<{ getBoundingClientRect(): Box; complete: boolean; naturalWidth: number }>;
+  fonts: { status: string };
+};
+declare const innerHeight: number;
+declare const innerWidth: number;
+declare const localStorage: { setItem(key: string, value: string): void };
+
 const SELF = fileURLToPath(import.meta.url);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 

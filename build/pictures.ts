@@ -30,7 +30,7 @@ const WEBP = { quality: 80, alphaQuality: 90, effort: 5 } as const;
 const RECIPE = `v2 ${SCALE} ${SMALL} ${JSON.stringify(WEBP)}`;
 
 /** Every PNG under the folder, as paths relative to it with forward slashes. */
-export function pngsUnder(dir: string): string[] {
+function pngsUnder(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {

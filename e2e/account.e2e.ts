@@ -1,9 +1,9 @@
 import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar, toastGone, watchCsp } from './browser';
 
-const base = inject('baseUrl');
 
 const SIGN_IN = 'pages/login/index';
 const REGISTER = 'pages/login/registered';

@@ -2,12 +2,12 @@
 // year being browsed, the grid cells' lunar lines, and the pickers' and dialogs' buttons.
 import { Solar } from 'lunar-typescript';
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { DEFAULT_AVATAR } from '../contract/rules';
 import { cspViolations, launch, onPage, returningPhone, settle, shot, swipe } from './browser';
 import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
 
-const base = inject('baseUrl');
 
 const ALMANAC = 'pages/index/YCalendar';
 const DATE_PAGE = 'pages/views/calendar';

@@ -4,12 +4,12 @@
 import ICAL from 'ical.js';
 import { LunarMonth, Solar } from 'lunar-typescript';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { API_PREFIX, pathOf } from '../contract/api';
 import { fastsOn } from '../contract/fasting';
 import { cspViolations, launch, onPage, phone, shot } from './browser';
 
-const base = inject('baseUrl');
 const LIBRARY = 'pages/userPage/library';
 const FEED = `${base}${API_PREFIX}${pathOf('festivalFeed')}`;
 const IPHONE_UA =

@@ -1,8 +1,8 @@
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot, toastGone } from './browser';
 
-const base = inject('baseUrl');
 
 const CALENDAR = 'pages/index/about';
 const HALL = 'pages/light/light';

@@ -9,10 +9,10 @@ import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, onPage, phone, settle, shot, toastGone, watchCsp } from './browser';
 
-const base = inject('baseUrl');
 
 const CALENDAR = 'pages/index/about';
 const PERSONAL = 'pages/index/userPersonal';

@@ -1,8 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, onPage, returningPhone, settle, shot, signedUp, toastGone, watchCsp } from './browser';
 
-const base = inject('baseUrl');
 
 const CALENDAR = 'pages/index/about';
 const TEMPLE = 'pages/userPage/qianPage';

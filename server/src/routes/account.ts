@@ -7,7 +7,7 @@ import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
 import { signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
-import { revokeToken } from '../db/users.js';
+import { findUser, revokeToken } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
@@ -20,15 +20,21 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export function accountRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
+    // The token's lookup may be a few seconds old (db/users.ts): the user's own fields are read afresh.
+    const freshUser = async (request: FastifyRequest) => {
+      const kept = signedInUser(request);
+      return (await findUser(db, kept.id)) ?? kept;
+    };
+
     serveCall(app, 'userInfo', { db }, async (request) => {
-      const user = signedInUser(request);
+      const user = await freshUser(request);
       return userRecord(user, ymdText(ctx.today()), originOf(ctx.config, request), await standingDraw(db, user.id));
     });
 
     serveCall(app, 'updateInfo', { db }, async (request) => {
       const done = await updateInfo(
         { db, secret: ctx.smsSecret, now: ctx.now, files: ctx.files },
-        signedInUser(request),
+        await freshUser(request),
         request.body,
       );
       // Registration answers the token it was made with, which now belongs to a complete account.
