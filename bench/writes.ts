@@ -28,7 +28,7 @@ import { autocannonFor, freshSchema, type Engine } from './children.js';
 const SELF = fileURLToPath(import.meta.url);
 const CONNECTIONS = 50;
 const USERS = 40_000;
-const ADDRESSES = 6_000;
+const ADDRESSES = 4_000;
 
 interface Context {
   token?: string;
@@ -74,7 +74,9 @@ async function serveReference(url: string | null, poolSize: number): Promise<voi
       insert.run(String((request.body as { v?: string } | undefined)?.v ?? ''), Date.now());
       return { success: true, content: null, errCode: 0, errMessage: '' };
     });
-    close = async () => db.close();
+    close = async () => {
+      db.close();
+    };
   } else {
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
     await pool.query('CREATE TABLE ref (id BIGSERIAL PRIMARY KEY, v TEXT NOT NULL, at BIGINT NOT NULL)');
@@ -259,10 +261,15 @@ const split = (account: string) => {
   return { token: account.slice(0, dot), lampId: Number(account.slice(dot + 1)) };
 };
 
-/** Round the accounts, one request each, a new one for each request. */
-function roundRobin(accounts: string[], make: (account: { token: string; lampId: number }, i: number) => Partial<CannonRequest>, base: CannonRequest) {
+/** Round the accounts, `each` requests in a row for each account. */
+function roundRobin(
+  accounts: string[],
+  make: (account: { token: string; lampId: number }, i: number) => Partial<CannonRequest>,
+  base: CannonRequest,
+  each = 1,
+) {
   let n = 0;
-  return [{ ...base, setupRequest: (req: CannonRequest) => ({ ...req, ...make(split(accounts[n % accounts.length]!), n++) }) }];
+  return [{ ...base, setupRequest: (req: CannonRequest) => ({ ...req, ...make(split(accounts[Math.floor(n / each) % accounts.length]!), n++) }) }];
 }
 
 const WRITES = {
@@ -288,6 +295,8 @@ const WRITES = {
         body: JSON.stringify({ userDengId: lampId, dengId: 1, dengContent: '愿家人平安', dengUserName: '善信', userDengTime: 3600, dengIsOnline: 1, dengRightTime: 3, dengIsOpen: 1, userDengContent: '愿家人平安' }),
       }),
       { method: 'POST', path: API_PREFIX + addressOf('lightLamp') },
+      // Three additions a day, and a fourth that is refused, as a user who keeps tapping.
+      4,
     ),
   order: (accounts: string[]) =>
     roundRobin(accounts, ({ token }) => ({ headers: { authorization: token } }), {
