@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import displayFont from './build/displayFont.ts';
 import { displayFaces } from './build/displayText.ts';
+import iconFont, { buildLogger } from './build/iconFont.ts';
 import pictures from './build/pictures.ts';
 import precompress from './build/precompress.ts';
 import rpx from './build/rpx.ts';
@@ -28,6 +29,7 @@ export default defineConfig({
   root: here('./client'),
   envDir: here('.'),
   publicDir: false,
+  customLogger: buildLogger(),
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
@@ -44,6 +46,7 @@ export default defineConfig({
       font: here('./node_modules/@expo-google-fonts/ma-shan-zheng/400Regular/MaShanZheng_400Regular.ttf'),
       faces: displayFaces(here('./server/content/lamps.json')),
     }),
+    iconFont(),
     precompress(),
   ],
   resolve: {

@@ -85,6 +85,7 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; byt
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let total = 0;
+  const opened = Date.now();
   const urls = new Map<string, string>();
   cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => urls.set(e.requestId, e.request.url));
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
@@ -92,7 +93,7 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; byt
     if (urls.get(e.requestId)?.startsWith('data:')) return;
     total += e.encodedDataLength;
     // BENCH_VISIT_DETAIL=1 lists what each visit fetched.
-    if (process.env.BENCH_VISIT_DETAIL) console.error(`  ${String(e.encodedDataLength).padStart(8)} ${urls.get(e.requestId)}`);
+    if (process.env.BENCH_VISIT_DETAIL) console.error(`  ${String(Date.now() - opened).padStart(6)} ms ${String(e.encodedDataLength).padStart(8)} ${urls.get(e.requestId)}`);
   });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);

@@ -44,6 +44,7 @@ tsx('bench/lamps.ts');
 tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
 tsx('bench/uploads.ts');
+tsx('bench/writes.ts');
 bundle();
 // After the build: first visits of the built app in a throttled Chromium.
 tsx('bench/firstVisit.ts');
@@ -91,6 +92,18 @@ for (const engine of ['sqlite', 'postgres']) {
   if (!l) console.log(`${label}not measured`);
   else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
   else console.log(`${label}oil ${l.oil.rps} req/s, p99 ${l.oil.p99Ms} ms (3 a day, the 4th refused); remaining time ${l.time.rps} req/s, p99 ${l.time.p99Ms} ms (${l.connections} connections)`);
+}
+for (const engine of ['sqlite', 'postgres']) {
+  const w = by[`writes-${engine}`];
+  const label = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const goal = engine === 'sqlite' ? 0.5 : 0.4;
+  if (!w || w.skipped) {
+    console.log(`  signed-in writes on ${label}: ${w ? `skipped (${w.skipped})` : 'not measured'}`);
+    continue;
+  }
+  const list = Object.entries(w.writes).map(([k, f]) => `${k} ${f.ratio}`).join(', ');
+  console.log(`  signed-in writes on ${label} vs one INSERT (${w.reference.rps} req/s) [>= ${goal}]: ${list}; ` +
+    `p99 ${Math.max(...Object.values(w.writes).map((f) => f.p99Ms))} ms at most${engine === 'sqlite' ? ' [<= 20]' : ''}; limits ${w.limits.exact ? 'exact' : 'NOT EXACT'}`);
 }
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +

@@ -853,6 +853,8 @@ export function startRouter(): Promise<void> {
     const previous = typeof history !== 'undefined' ? (history.state as unknown) : null;
     try {
       if (def?.component && !def.tab && route !== entryRoute) {
+        // The page asked for is fetched at once, beside the entry page below it, not after it.
+        if (viewsAttached > 0) void def.component().catch(() => undefined);
         const base = await createEntry(entryTarget);
         const page = await createEntry({ def, route, query, search });
         stack = [base, page];
