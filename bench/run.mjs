@@ -44,6 +44,7 @@ tsx('bench/lamps.ts');
 tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
 tsx('bench/uploads.ts');
+tsx('bench/backup.ts');
 bundle();
 
 const by = Object.fromEntries(results.map((r) => [r.name, r]));
@@ -80,6 +81,9 @@ for (const engine of ['sqlite', 'postgres']) {
   else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
   else console.log(`${label}oil ${l.oil.rps} req/s, p99 ${l.oil.p99Ms} ms (3 a day, the 4th refused); remaining time ${l.time.rps} req/s, p99 ${l.time.p99Ms} ms (${l.connections} connections)`);
 }
+const bk = by.backup;
+console.log(`  backup under write load, restored:           ${bk?.missing} of ${bk?.ackedBeforeBackup} acknowledged writes missing [= 0], ` +
+  `backup ${bk?.backupMs} ms, restored service ${bk?.restoredServes ? 'serves' : 'FAILED'}`);
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +
   `${up?.serverRssBaseMB} MB before, ${up?.serverRssPeakMB} MB at peak`);
