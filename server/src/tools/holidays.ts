@@ -135,7 +135,10 @@ function run(argv: string[], files: Files): string {
   }
   if (command === 'show' && args.length <= 1) {
     const layers = readTable(files);
-    if (!args[0]) return `节假日表中有这些年份的安排（“补充”为数据文件夹 ${files.added} 中的）：${yearList(layers)}`;
+    if (!args[0]) {
+      const note = layers.added.length ? `\n（标“补充”的年份来自数据文件夹中的 ${files.added}）` : '';
+      return `节假日表中有这些年份的安排：${yearList(layers)}${note}`;
+    }
     const year = layers.years.find((y) => String(y.year) === args[0]);
     if (!year) throw new Refused(`数据文件中没有 ${args[0]} 年的安排。`);
     return describeYear(year);
