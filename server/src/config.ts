@@ -92,7 +92,7 @@ const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
 const WECHAT_PAY_URL = 'https://api.mch.weixin.qq.com';
 
 /** Settings that configure WeChat Pay; setting any of them asks for all of them. */
-const WECHAT_PAY_SETTINGS = [
+export const WECHAT_PAY_SETTINGS = [
   'WECHAT_PAY_MCH_ID',
   'WECHAT_PAY_APP_ID',
   'WECHAT_PAY_PRIVATE_KEY_FILE',
