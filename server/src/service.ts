@@ -7,9 +7,9 @@ import { migrate, NewerSchema, openStore, quickCheck, reachPostgres, shownUrl, t
 import { warmUp } from './domain/almanac.js';
 import { dateInZone } from './domain/dates.js';
 import { ADDED_HOLIDAYS_FILE, HolidayFileProblems, loadHolidayLayers, type Holidays } from './domain/holidays.js';
-import { logStart } from './startReport.js';
 import { seed } from './domain/seed.js';
 import { StartError, fsReason } from './startError.js';
+import { logStart } from './startReport.js';
 
 /** The file of the SQLite database in DATA_DIR. */
 const DATABASE_FILE = 'orvuna.db';
