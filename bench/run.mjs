@@ -81,9 +81,13 @@ for (const engine of ['sqlite', 'postgres']) {
   else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
   else console.log(`${label}oil ${l.oil.rps} req/s, p99 ${l.oil.p99Ms} ms (3 a day, the 4th refused); remaining time ${l.time.rps} req/s, p99 ${l.time.p99Ms} ms (${l.connections} connections)`);
 }
-const bk = by.backup;
-console.log(`  backup under write load, restored:           ${bk?.missing} of ${bk?.ackedBeforeBackup} acknowledged writes missing [= 0], ` +
-  `backup ${bk?.backupMs} ms, restored service ${bk?.restoredServes ? 'serves' : 'FAILED'}`);
+for (const engine of ['sqlite', 'postgres']) {
+  const bk = by[`backup-${engine}`];
+  const label = `  backup under writes on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, restored:`.padEnd(45);
+  if (!bk) console.log(`${label}not measured`);
+  else if (bk.skipped) console.log(`${label}skipped (${bk.skipped})`);
+  else console.log(`${label}${bk.missing} of ${bk.ackedBeforeBackup} acknowledged writes missing [= 0], backup ${bk.backupMs} ms, restored service ${bk.restoredServes ? 'serves' : 'FAILED'}`);
+}
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +
   `${up?.serverRssBaseMB} MB before, ${up?.serverRssPeakMB} MB at peak`);

@@ -85,6 +85,9 @@ function splitPassword(url: string): { url: string; password: string } {
   const u = new URL(url);
   const password = decodeURIComponent(u.password);
   u.password = '';
+  // libpq reads %20 but not "+" as a space (the driver of the service reads both).
+  const query = [...u.searchParams].map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+  u.search = query ? `?${query}` : '';
   return { url: u.toString(), password };
 }
 
