@@ -45,15 +45,22 @@ async function throwUntilHoly(page: Page, temple: Locator): Promise<void> {
   }
 }
 
+/** A new user's phone, in the temple from the calendar tab, ready to draw. */
+async function newUserAtTemple() {
+  const context = await returningPhone(browser, (await signedUp(base)).token);
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  const calendar = await onPage(page, CALENDAR);
+  await calendar.locator('[data-test="to-qian"]').click();
+  const temple = await onPage(page, TEMPLE);
+  await expect.poll(() => temple.locator('[data-test="main"]').textContent()).toBe('开始抽签');
+  return { context, page, calendar };
+}
+
 describe('the stick temple and the lot reading', () => {
   it('draws a lot, throws three holy cups, reads it after a video watched to its end, and keeps it for the day', { timeout: 300_000 }, async () => {
-    const context = await returningPhone(browser, (await signedUp(base)).token);
-    const page = await context.newPage();
-    await page.goto(`${base}/`);
-    const calendar = await onPage(page, CALENDAR);
-    await calendar.locator('[data-test="to-qian"]').click();
+    const { context, page, calendar } = await newUserAtTemple();
     let temple = await onPage(page, TEMPLE);
-    await expect.poll(() => temple.locator('[data-test="main"]').textContent()).toBe('开始抽签');
     await settle(page);
     await toastGone(page);
     await shot(page, 'lots-1-temple');
@@ -154,13 +161,8 @@ describe('the stick temple and the lot reading', () => {
   });
 
   it('comes back to a drawn lot not yet thrown, after leaving the temple and after a relaunch', { timeout: 120_000 }, async () => {
-    const context = await returningPhone(browser, (await signedUp(base)).token);
-    const page = await context.newPage();
-    await page.goto(`${base}/`);
-    const calendar = await onPage(page, CALENDAR);
-    await calendar.locator('[data-test="to-qian"]').click();
+    const { context, page, calendar } = await newUserAtTemple();
     let temple = await onPage(page, TEMPLE);
-    await expect.poll(() => temple.locator('[data-test="main"]').textContent()).toBe('开始抽签');
     await temple.locator('[data-test="main"]').click();
     expect(await boxUp(temple)).toBe('开始掷杯');
     const drawnTitle = (await temple.locator('[data-test="box-title"]').textContent())!;
