@@ -45,6 +45,7 @@ tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
 tsx('bench/uploads.ts');
 tsx('bench/writes.ts');
+tsx('bench/backup.ts');
 bundle();
 // After the build: first visits of the built app in a throttled Chromium.
 tsx('bench/firstVisit.ts');
@@ -104,6 +105,13 @@ for (const engine of ['sqlite', 'postgres']) {
   const list = Object.entries(w.writes).map(([k, f]) => `${k} ${f.ratio}`).join(', ');
   console.log(`  signed-in writes on ${label} vs one INSERT (${w.reference.rps} req/s) [>= ${goal}]: ${list}; ` +
     `p99 ${Math.max(...Object.values(w.writes).map((f) => f.p99Ms))} ms at most${engine === 'sqlite' ? ' [<= 20]' : ''}; limits ${w.limits.exact ? 'exact' : 'NOT EXACT'}`);
+}
+for (const engine of ['sqlite', 'postgres']) {
+  const bk = by[`backup-${engine}`];
+  const label = `  backup under writes on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, restored:`.padEnd(45);
+  if (!bk) console.log(`${label}not measured`);
+  else if (bk.skipped) console.log(`${label}skipped (${bk.skipped})`);
+  else console.log(`${label}${bk.missing} of ${bk.ackedBeforeBackup} acknowledged writes missing [= 0], backup ${bk.backupMs} ms, restored service ${bk.restoredServes ? 'serves' : 'FAILED'}`);
 }
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +
