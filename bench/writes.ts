@@ -2,7 +2,8 @@
 // with the same driver (better-sqlite3 on a WAL file with the service's settings, or a pg pool of the
 // service's size), 50 connections each. The writes: profile updates, feedback (5 per address in 10
 // minutes; each request comes from one of a few thousand addresses through X-Forwarded-For), lamp
-// oil (3 a day per user, the 4th refused), the stick temple's draw-throw-record, and payment orders.
+// oil (3 a day per user, the 4th refused), the stick temple's draw-throw-record, and payment orders
+// (each account makes a few, below its five pending orders).
 // After each limited run the database is counted: no key over its limit, and every success a row.
 // The service runs as in production (startService) in a child process, on SQLite, and on PostgreSQL
 // in a fresh schema when BENCH_DATABASE_URL or DATABASE_URL_TEST is set.
@@ -367,7 +368,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     const a = svc.accounts;
     // Each write has its own part of the accounts, so that one run's limits do not meet the next's;
     // the stick temple, which moves to a new account after each confirmed lot, has the most.
-    const SHARES = [0.05, 0.05, 0.35, 0.5, 0.05];
+    const SHARES = [0.05, 0.05, 0.3, 0.4, 0.2];
     const part = (i: number) => {
       const from = SHARES.slice(0, i).reduce((x, y) => x + y, 0) * a.length;
       return a.slice(Math.round(from), Math.round(from + SHARES[i]! * a.length));
@@ -375,6 +376,13 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     const figures = {} as NonNullable<WritesResult['writes']>;
     const ratio = (m: Measured) => ({ rps: m.rps, p99Ms: m.p99Ms, ratio: +(m.rps / reference.rps).toFixed(2) });
 
+    // BENCH_ONLY=order (say) measures that write alone, for profiling.
+    const only = process.env.BENCH_ONLY;
+    if (only) {
+      const reqs = only === 'order' ? WRITES.order(part(4)) : only === 'profile' ? WRITES.profile(part(0), 'p') : WRITES.oil(part(2));
+      const m = await load(svc.base, reqs, seconds);
+      return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: { [only]: ratio(m) } as never };
+    }
     await load(svc.base, WRITES.profile(part(0), 'w'), 1);
     figures.profile = ratio(await load(svc.base, WRITES.profile(part(0), 'm'), seconds));
 
