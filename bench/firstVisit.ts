@@ -24,7 +24,7 @@ interface Box {
 }
 declare const document: {
   querySelector(selector: string): { getBoundingClientRect(): Box; textContent: string | null } | null;
-  querySelectorAll(selector: 'img'): Iterable<{ getBoundingClientRect(): Box; complete: boolean; naturalWidth: number }>;
+  querySelectorAll(selector: 'img'): Iterable<{ getBoundingClientRect(): Box; complete: boolean; naturalWidth: number; closest(selector: string): unknown }>;
   fonts: { status: string };
 };
 declare const innerHeight: number;
@@ -125,7 +125,8 @@ async function quiet(cdp: CDPSession): Promise<void> {
 
 /**
  * Milliseconds from the navigation's start until the screen's element shows with text or size and,
- * for a picture screen, every picture inside the viewport has been decoded and the fonts have loaded.
+ * for a picture screen, every picture inside the viewport (outside a covered page) has been decoded
+ * and the fonts have loaded.
  */
 async function onScreen(page: Page, screen: Screen): Promise<number> {
   // No named functions inside: tsx would wrap them in a helper that the page does not have.
@@ -137,6 +138,8 @@ async function onScreen(page: Page, screen: Screen): Promise<number> {
       if (box.width === 0 || box.height === 0) return false;
       if (!pictures) return (el.textContent ?? '').trim() !== '' ? performance.now() : false;
       for (const img of document.querySelectorAll('img')) {
+        // A page covered by the one in front (aria-hidden) is not on screen.
+        if (img.closest('[aria-hidden="true"]')) continue;
         const r = img.getBoundingClientRect();
         const inView = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0;
         if (inView && !(img.complete && img.naturalWidth > 0)) return false;

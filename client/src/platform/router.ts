@@ -267,6 +267,8 @@ export interface PageEntry {
   readonly ctx: PageContext;
   readonly window: WindowOptions;
   component: Component | null;
+  /** Not drawn yet: the entry page under a deep-linked page joins once that page is on screen. */
+  held: boolean;
   status: LayerStatus;
   visible: boolean;
   z: number;
@@ -371,21 +373,35 @@ function resolveUrl(url: string): Target {
   return { def, route, query, search };
 }
 
+/** Draws a held entry once its component is there. */
+async function joinBelow(entry: PageEntry, component: Promise<Component | null>): Promise<void> {
+  try {
+    entry.component = await component;
+  } catch (err) {
+    console.error(`page ${entry.route} could not be loaded`, err);
+  }
+  entry.held = false;
+  sync();
+}
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-async function createEntry(target: Target): Promise<PageEntry> {
-  let component: Component | null = null;
-  if (viewsAttached > 0 && target.def.component) {
-    try {
-      const mod = await target.def.component();
-      component = markRaw(((mod as { default?: Component }).default ?? mod) as Component);
-    } catch (err) {
-      console.error(`page ${target.route} could not be loaded`, err);
-      refuse(MSG_LOAD_FAILED);
-    }
+/** The page's component, or null without a view (pages then run their hooks headless). */
+async function loadComponent(target: Target): Promise<Component | null> {
+  if (viewsAttached === 0 || !target.def.component) return null;
+  try {
+    const mod = await target.def.component();
+    return markRaw(((mod as { default?: Component }).default ?? mod) as Component);
+  } catch (err) {
+    console.error(`page ${target.route} could not be loaded`, err);
+    refuse(MSG_LOAD_FAILED);
   }
+}
+
+async function createEntry(target: Target, held = false): Promise<PageEntry> {
+  const component = held ? null : await loadComponent(target);
   let resolveMounted!: () => void;
   const whenMounted = new Promise<void>((r) => (resolveMounted = r));
   const win = { ...baseWindow, ...target.def.window };
@@ -398,6 +414,7 @@ async function createEntry(target: Target): Promise<PageEntry> {
     ctx: markRaw(new PageContext(target.route, target.query)),
     window: win,
     component,
+    held,
     status: 'covered' as LayerStatus,
     visible: false,
     z: 0,
@@ -453,7 +470,7 @@ function sync(): void {
     c.visible = true;
   }
   const alive = new Set<PageEntry>([...tabs.values(), ...stack, ...closing]);
-  view.layers = [...alive].sort((a, b) => a.id - b.id);
+  view.layers = [...alive].filter((e) => !e.held).sort((a, b) => a.id - b.id);
   const now = top()?.route ?? '';
   if (now !== topRoute) {
     topRoute = now;
@@ -853,10 +870,12 @@ export function startRouter(): Promise<void> {
     const previous = typeof history !== 'undefined' ? (history.state as unknown) : null;
     try {
       if (def?.component && !def.tab && route !== entryRoute) {
-        // The page asked for is fetched at once, beside the entry page below it, not after it.
-        if (viewsAttached > 0) void def.component().catch(() => undefined);
-        const base = await createEntry(entryTarget);
+        // The page asked for is drawn first; the entry page below it joins once that page is on
+        // screen, so that its chunks, calls and pictures do not hold up the page in front.
         const page = await createEntry({ def, route, query, search });
+        const baseComponent = loadComponent(entryTarget);
+        baseComponent.catch(() => undefined);
+        const base = await createEntry(entryTarget, viewsAttached > 0);
         stack = [base, page];
         if (entryDef.tab) tabs.set(base.route, base);
         sync();
@@ -869,6 +888,7 @@ export function startRouter(): Promise<void> {
         }
         await activate(page);
         if (viewsAttached === 0) base.ctx.load();
+        else void joinBelow(base, baseComponent);
       } else {
         const target = def?.component ? { def, route, query: def.tab ? {} : query, search: def.tab ? '' : search } : entryTarget;
         const entry = await createEntry(target);
