@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
@@ -5,6 +6,7 @@ import type { Config } from './config.js';
 import { prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
 import { migrate, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
 import { warmUp } from './domain/almanac.js';
+import { metricsServer } from './http/metrics.js';
 import { HolidayProblems, loadHolidays, type Holidays } from './domain/holidays.js';
 import { seed } from './domain/seed.js';
 import { StartError, fsReason } from './startError.js';
@@ -141,12 +143,35 @@ export interface Service {
   store: Store;
   /** Where it listens, e.g. http://127.0.0.1:8080. */
   address: string;
+  /** Where the metrics are served (METRICS_PORT), e.g. http://127.0.0.1:9464/metrics; null: nowhere. */
+  metricsAddress: string | null;
   /**
-   * Stops taking connections, lets the requests in flight finish, then closes the database.
-   * Calling it again waits for the same close.
+   * Drains, then stops taking connections, lets the requests in flight finish, and closes the
+   * database. Draining (`drainMs`, by default DRAIN_SECONDS): /readyz answers 503, so that a proxy
+   * or an orchestrator sends no new work, while every request still gets its answer, with
+   * `Connection: close`, so that kept-alive clients reconnect elsewhere. Calling it again waits for
+   * the same close.
    */
-  close(): Promise<void>;
+  close(drainMs?: number): Promise<void>;
 }
+
+function listenMetrics(server: Server, port: number, host: string): Promise<string> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      const a = server.address();
+      const shown = typeof a === 'object' && a ? (a.family === 'IPv6' ? `[${a.address}]` : a.address) : host;
+      done(`http://${shown}:${typeof a === 'object' && a ? a.port : port}/metrics`);
+    });
+  });
+}
+
+const closeServer = (server: Server) =>
+  new Promise<void>((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
 
 /** The whole service: database, content, app, listening on the configured port. */
 export async function startService(config: Config, deps: Omit<AppDeps, 'config' | 'db'> = {}): Promise<Service> {
@@ -156,7 +181,7 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
   try {
     const seeded = await seed(store.db, config.contentDir);
     warmUp();
-    app = await buildApp({ ...deps, holidays, config, db: store.db });
+    app = await buildApp({ ...(store.poolUse ? { poolUse: store.poolUse } : {}), ...deps, holidays, config, db: store.db });
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
     for (const p of problems) app.log.warn(p, 'could not limit a data file to the service\'s user');
     app.log.info(
@@ -170,9 +195,16 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
   }
 
   let address: string;
+  let metrics: Server | null = null;
+  let metricsAddress: string | null = null;
   try {
     address = await app.listen({ port: config.port, host: config.host });
+    if (config.metrics && app.serviceMetrics) {
+      metrics = metricsServer(app.serviceMetrics.registry);
+      metricsAddress = await listenMetrics(metrics, config.metrics.port, config.metrics.host);
+    }
   } catch (err) {
+    if (metrics?.listening) await closeServer(metrics);
     await app.close().catch(() => undefined);
     await store.close();
     throw err;
@@ -183,11 +215,18 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
     app,
     store,
     address,
-    close() {
+    metricsAddress,
+    close(drainMs = 0) {
       closing ??= (async () => {
         try {
+          app.serverState.draining = true;
+          if (drainMs > 0) {
+            app.log.info({ drainMs }, 'draining: not ready, still answering');
+            await new Promise((done) => setTimeout(done, drainMs));
+          }
           await app.close();
         } finally {
+          if (metrics) await closeServer(metrics);
           await store.close();
         }
       })();
@@ -197,20 +236,22 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
 }
 
 /**
- * Closes the service gracefully on SIGTERM and SIGINT. A second signal, or a close that takes
- * longer than `graceMs`, ends the process at once.
+ * Closes the service gracefully on SIGTERM and SIGINT: it drains for `drainMs` (SIGTERM only: an
+ * operator's Ctrl-C wants it gone), then finishes what is in flight. A second signal, or requests
+ * still running `graceMs` after the drain, end the process at once.
  */
-export function closeOnSignals(service: Service, log: FastifyBaseLogger, graceMs = 10_000): void {
+export function closeOnSignals(service: Service, log: FastifyBaseLogger, drainMs = 0, graceMs = 10_000): void {
   let closing = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1);
     closing = true;
-    log.info({ signal }, 'closing');
+    const drain = signal === 'SIGTERM' ? drainMs : 0;
+    log.info({ signal, drainMs: drain }, 'closing');
     setTimeout(() => {
       log.error({ graceMs }, 'requests still running after the grace time; exiting');
       process.exit(1);
-    }, graceMs).unref();
-    service.close().then(
+    }, drain + graceMs).unref();
+    service.close(drain).then(
       () => {
         log.info('closed');
         // Ends by itself once the log is written; a handle left open does not keep it alive.
