@@ -64,7 +64,7 @@ export interface AppDeps {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Whether the service is draining; read by /readyz and by every reply's connection header. */
+    /** Whether the service drains or closes; read by /readyz and by every reply's connection header. */
     serverState: ServerState;
     /** The metrics, when METRICS_PORT asks for them. */
     serviceMetrics: ServiceMetrics | null;
@@ -121,7 +121,7 @@ export async function buildApp({
   payments,
   poolUse,
 }: AppDeps): Promise<FastifyInstance> {
-  const state: ServerState = { draining: false };
+  const state: ServerState = { draining: false, closing: false };
   // Lines that a flood would repeat per socket are written once a minute per cause.
   let throttled: ThrottledLog | undefined;
   const logs = (): ThrottledLog => (throttled ??= new ThrottledLog(app.log));

@@ -1,7 +1,7 @@
-import type { Server } from 'node:http';
+import { Server } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from './app.js';
+import { buildApp, TIMEOUTS, type AppDeps } from './app.js';
 import type { Config } from './config.js';
 import { prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
 import { migrate, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
@@ -146,11 +146,14 @@ export interface Service {
   /** Where the metrics are served (METRICS_PORT), e.g. http://127.0.0.1:9464/metrics; null: nowhere. */
   metricsAddress: string | null;
   /**
-   * Drains, then stops taking connections, lets the requests in flight finish, and closes the
-   * database. Draining (`drainMs`, by default DRAIN_SECONDS): /readyz answers 503, so that a proxy
-   * or an orchestrator sends no new work, while every request still gets its answer, with
-   * `Connection: close`, so that kept-alive clients reconnect elsewhere. Calling it again waits for
-   * the same close.
+   * Closes the service; with `drainMs` (SIGTERM: DRAIN_SECONDS) it drains first. Draining: /readyz
+   * answers 503, so that an orchestrator or a checking proxy sends no new work, and every call is
+   * still answered as usual. Then the listener closes: new connections are refused, which a proxy
+   * retries on another instance, as the request never left it. The open connections are not cut:
+   * each gets its next answer with `Connection: close`, and idle ones are left for their client to
+   * close (a proxy whose idle limit is below the service's 5 s closes them first), so that no request
+   * a proxy has just sent on one is lost. Once they are gone, or after a few seconds, the service
+   * finishes what is in flight and closes the database. Calling it again waits for the same close.
    */
   close(drainMs?: number): Promise<void>;
 }
@@ -165,6 +168,25 @@ function listenMetrics(server: Server, port: number, host: string): Promise<stri
       done(`http://${shown}:${typeof a === 'object' && a ? a.port : port}/metrics`);
     });
   });
+}
+
+/**
+ * Stops taking connections without cutting the open ones (Node's close() would cut the idle ones,
+ * under a proxy that may have just sent a request on one). Every reply from now on says
+ * `Connection: close`. Idle connections are left `idleMs` for their clients to close, then closed;
+ * those with a request in flight are waited for (their answer closes them).
+ */
+async function stopAccepting(app: FastifyInstance, idleMs: number): Promise<void> {
+  const server = app.server;
+  app.serverState.closing = true;
+  const open = () => new Promise<number>((done) => server.getConnections((err, n) => done(err ? 0 : n)));
+  // The listening socket alone: net.Server's close, not the HTTP server's.
+  (Object.getPrototypeOf(Server.prototype) as { close(this: Server): void }).close.call(server);
+  const idleUntil = Date.now() + idleMs;
+  while ((await open()) > 0) {
+    if (Date.now() >= idleUntil) server.closeIdleConnections();
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }
 
 const closeServer = (server: Server) =>
@@ -223,6 +245,7 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
           if (drainMs > 0) {
             app.log.info({ drainMs }, 'draining: not ready, still answering');
             await new Promise((done) => setTimeout(done, drainMs));
+            await stopAccepting(app, TIMEOUTS.keepAliveMs + 1_000);
           }
           await app.close();
         } finally {

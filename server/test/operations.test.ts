@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -187,13 +187,13 @@ describe('request ids and the access log', () => {
 });
 
 describe('the running service', () => {
-  it('serves metrics on their own port only, and drains before it closes', async () => {
+  it('serves metrics on their own port only; drains, then takes no connection and closes the kept ones with their next answer', async () => {
     const root = mkdtempSync(join(tmpdir(), 'orvuna-ops-'));
     const target = await testDatabase(root);
     const service = await startService(testConfig(root, { port: 0, host: '127.0.0.1', databaseUrl: target.url, metrics: { port: 0, host: '127.0.0.1' } }));
-    const get = (url: string, headers: Record<string, string> = {}) =>
+    const get = (url: string, headers: Record<string, string> = {}, agent: Agent | false = false) =>
       new Promise<{ status: number; connection: string | undefined; body: string }>((done, fail) => {
-        const req = request(url, { headers, agent: false }, (res) => {
+        const req = request(url, { headers, agent }, (res) => {
           let body = '';
           res.on('data', (c: Buffer) => (body += c.toString('utf8')));
           res.on('end', () => done({ status: res.statusCode ?? 0, connection: res.headers.connection, body }));
@@ -210,15 +210,20 @@ describe('the running service', () => {
       if (ENGINE === 'postgres') expect(metrics.body).toContain('orvuna_db_pool_connections');
       expect((await get(`${service.address}/metrics`)).status).toBe(404);
 
-      const closed = service.close(600);
+      const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+      const onKept = (path: string) => get(`${service.address}${path}`, { connection: 'keep-alive' }, kept);
+      await onKept('/api/calendar/today/text');
+      const closed = service.close(1500);
       await tick(50);
-      // Draining: not ready, still answering, each reply closing its connection.
-      const ready = await get(`${service.address}/readyz`, { connection: 'keep-alive' });
-      expect([ready.status, ready.connection]).toEqual([503, 'close']);
-      const call = await get(`${service.address}/api/calendar/today/text`, { connection: 'keep-alive' });
-      expect([call.status, call.connection]).toEqual([200, 'close']);
-      await closed;
+      // Draining: not ready, still answering as usual.
+      expect((await get(`${service.address}/readyz`)).status).toBe(503);
+      expect(await onKept('/api/calendar/today/text')).toMatchObject({ status: 200, connection: 'keep-alive' });
+      // Then no new connection is taken, and the kept one gets its next answer, which closes it.
+      for (let i = 0; i < 100 && (await get(`${service.address}/healthz`).then(() => true, () => false)); i++) await tick(50);
       await expect(get(`${service.address}/healthz`)).rejects.toThrow(/ECONNREFUSED/);
+      expect(await onKept('/api/calendar/today/text')).toMatchObject({ status: 200, connection: 'close' });
+      await closed;
+      kept.destroy();
     } finally {
       await service.close();
       await target.drop();

@@ -150,8 +150,10 @@ function refuseEarly(req: IncomingMessage, res: ServerResponse, failure: Failure
 
 /** What the HTTP server needs to know of the service's state. */
 export interface ServerState {
-  /** While true, every reply says `Connection: close`, so that kept-alive clients move elsewhere. */
+  /** Going to close: /readyz says 503, calls are still answered as usual. */
   draining: boolean;
+  /** No longer taking connections: every reply says `Connection: close`, so that none is used again. */
+  closing: boolean;
 }
 
 /**
@@ -167,7 +169,7 @@ export function httpServer(
     const options: ServerOptions = { requireHostHeader: false, connectionsCheckingInterval: limits.checkEveryMs };
     const server = createServer(options, (req, res) => {
       if (req.headers.host === undefined && req.httpVersion === '1.1') return refuseEarly(req, res, NO_HOST);
-      if (state.draining) res.setHeader('connection', 'close');
+      if (state.closing) res.setHeader('connection', 'close');
       handler(req, res);
     });
     server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => refuseEarly(req, res, EXPECTATION));
