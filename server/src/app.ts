@@ -14,7 +14,7 @@ import { healthRoutes } from './http/health.js';
 import { collectMetrics, type PoolUse, type ServiceMetrics } from './http/metrics.js';
 import { DatabaseWatch } from './http/outage.js';
 import { DEFAULT_PRESSURE, shedLoad, type PressureLimits } from './http/pressure.js';
-import { installRequestLog, requestIds, requestLogger } from './http/requestLog.js';
+import { installAccessLog, requestIds, requestLogger } from './http/requestLog.js';
 import { securityHeaders } from './http/security.js';
 import { clientErrorHandler, frameworkErrors, httpServer, type ServerState } from './http/transport.js';
 import type { ServiceContext } from './http/services.js';
@@ -165,7 +165,7 @@ export async function buildApp({
   const watch = new DatabaseWatch(db, app.log);
   app.addHook('onClose', async () => watch.stop());
   installErrorHandlers(app, watch, metrics);
-  installRequestLog(app, config.accessLog);
+  if (config.accessLog) installAccessLog(app);
   // Headers first, so that refused calls carry them too.
   await securityHeaders(app, config);
   if (pressure) await shedLoad(app, pressure, logs, { metrics, behindProxy: config.trustProxy !== false });

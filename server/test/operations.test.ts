@@ -182,7 +182,7 @@ describe('request ids and the access log', () => {
 
   it('makes its own id when no proxy is trusted', async () => {
     const { res } = await run(false);
-    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f]{12}-[0-9a-z]+$/);
   });
 });
 

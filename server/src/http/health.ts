@@ -4,7 +4,7 @@ import type { Db } from '../db/connection.js';
 import { migrations } from '../db/migrations/index.js';
 import { ERR } from '../domain/errors.js';
 import { fail, ok } from './envelope.js';
-import { DatabaseWatch, UNAVAILABLE_MESSAGE } from './outage.js';
+import { isDatabaseUnreachable, UNAVAILABLE_MESSAGE, type DatabaseWatch } from './outage.js';
 import type { ServerState } from './transport.js';
 
 /** The newest schema this code knows. */
@@ -32,6 +32,7 @@ export function healthRoutes(db: Db, state: ServerState, watch: DatabaseWatch) {
       const { rows } = await sql<{ v: number | null }>`SELECT max(version) AS v FROM schema_migrations`.execute(db);
       return { database: 'ok', migrations: Number(rows[0]?.v ?? 0) >= LATEST_MIGRATION ? 'ok' : 'pending' };
     } catch (err) {
+      if (!isDatabaseUnreachable(err)) return { database: 'ok', migrations: 'pending' };
       watch.refused(err);
       return { database: 'unreachable', migrations: 'pending' };
     }

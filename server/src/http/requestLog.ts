@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -26,16 +26,24 @@ function trustedPeer(trustProxy: Config['trustProxy']): (address: string | undef
   };
 }
 
+/** Ids made here: a random prefix per process and a counter, unique without costing a random draw per request. */
+function idMaker(): () => string {
+  const prefix = randomBytes(6).toString('hex');
+  let n = 0;
+  return () => `${prefix}-${(++n).toString(36)}`;
+}
+
 /**
  * Fastify's `genReqId`: the X-Request-Id a trusted proxy sent, so that its log and ours tell of the
- * same request; otherwise a new one. A client that is not a proxy cannot choose its id.
+ * same request; otherwise a new one. A client that is not a proxy cannot choose its id. (It is sent
+ * back with the security headers, in the hook they are set by.)
  */
 export function requestIds(trustProxy: Config['trustProxy']): (req: IncomingMessage) => string {
   const trusted = trustedPeer(trustProxy);
+  const next = idMaker();
   return (req) => {
     const passed = req.headers['x-request-id'];
-    if (typeof passed === 'string' && PASSED_ID.test(passed) && trusted(req.socket.remoteAddress)) return passed;
-    return randomUUID();
+    return typeof passed === 'string' && PASSED_ID.test(passed) && trusted(req.socket.remoteAddress) ? passed : next();
   };
 }
 
@@ -98,17 +106,12 @@ export function requestLogger(parent: FastifyBaseLogger, bindings: { reqId?: unk
 }
 
 /**
- * Sends the request id back in X-Request-Id and, when `accessLog` is on, writes one line per request
- * once it is answered: method, route (the pattern, never the address, whose query may hold a phone
- * number or a code), status, time taken and the signed-in user's id. Headers and bodies, where
- * tokens and codes travel, are never written.
+ * When `accessLog` is on, writes one line per request once it is answered: method, route (the
+ * pattern, never the address, whose query may hold a phone number or a code), status, time taken and
+ * the signed-in user's id, with the request's id. Headers and bodies, where tokens and codes travel,
+ * are never written.
  */
-export function installRequestLog(app: FastifyInstance, accessLog: boolean): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
-    done();
-  });
-  if (!accessLog) return;
+export function installAccessLog(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     // The health checks come every few seconds from the proxy or the orchestrator: not worth a line.
     if (request.routeOptions.url === '/healthz' || request.routeOptions.url === '/readyz') return done();
