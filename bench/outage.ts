@@ -4,7 +4,7 @@
 // call after another and 20 clients read the merit list, for 25 s; the cluster is stopped at 5 s and
 // started again at 15 s (the access log is off: these are the lines of faults). Reported: the answers before, during and after the outage, how soon calls
 // succeed again, the log lines the outage cost, and whether every acknowledged write is stored.
-//   npx tsx bench/outage.ts
+//   npx tsx bench/outage.ts       (OUTAGE_SECONDS: another length of the outage)
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -18,9 +18,9 @@ import { call, privateCluster, sleep, startServiceProcess, succeeded, type Reply
 const PG_PORT = Number(process.env.OUTAGE_PG_PORT ?? 5471);
 const PORT = Number(process.env.OUTAGE_PORT ?? 18471);
 const USERS = 20;
-const RUN_MS = 25_000;
 const DOWN_AT = 5_000;
-const UP_AT = 15_000;
+const UP_AT = DOWN_AT + Number(process.env.OUTAGE_SECONDS ?? 10) * 1000;
+const RUN_MS = UP_AT + 10_000;
 
 interface Stamped extends Reply {
   at: number;
