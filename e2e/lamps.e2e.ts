@@ -139,7 +139,6 @@ describe('the lamp hall', () => {
     const mine = () =>
       api<{ dengId: number; userDengContent: string; dengUsername: string; userDengSurplusTime: number }[]>(`/calendar/deng/userdenglist?userId=${me.id}`, me.token);
     await expect.poll(mine).toEqual([expect.objectContaining({ dengId: online[1]!.dengId, userDengContent: edited, dengUsername: '王居士', userDengSurplusTime: 1 })]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('lightSubmit'))).toBeNull();
 
     // the detail page: the lamp burns with its free hour counting down
     const detail = await onPage(page, DETAIL);

@@ -121,7 +121,7 @@ describe('paying from the app', () => {
     const kinds = await postApi<{ dengId: number; dengIsOnline: number }[]>(base, pathOf('lampKinds'), null);
     const kind = kinds.find((k) => k.dengIsOnline === 1)!;
     const wish = '愿家人平安，所求如愿';
-    const lamp = await postApi<Record<string, unknown>>(base, pathOf('lightLamp'), me.token, {
+    const lamp = await postApi<{ userDengId: number }>(base, pathOf('lightLamp'), me.token, {
       dengContent: wish,
       userDengContent: wish,
       dengUserName: '善信',
@@ -135,9 +135,8 @@ describe('paying from the app', () => {
     });
 
     const context = await returningPhone(browser, me.token);
-    await context.addInitScript((l) => localStorage.setItem('lightIndex', JSON.stringify(l)), lamp);
     const page = await context.newPage();
-    await page.goto(`${base}/${DETAIL}`);
+    await page.goto(`${base}/${DETAIL}?id=${lamp.userDengId}`);
     const detail = await onPage(page, DETAIL);
     await detail.locator('[data-test="votive"]').click();
     const votive = await onPage(page, VOTIVE);

@@ -66,7 +66,7 @@ describe('initial state', () => {
       foholiday: null,
       zhibeiData: '',
     });
-    expect(state.lightData).toEqual({ myLight: [], lightData: [] });
+    expect(state.lightData).toEqual({ kinds: [], mine: [] });
   });
 
   it('starts with the cached token when there is one', () => {
@@ -92,8 +92,8 @@ describe('plain mutations', () => {
     ['lunarDate/getAmap', { temperature: '31', weather: '多云', city: '天河区' }, (s: ReturnType<typeof createStore>['state']) => s.lunarDate.amapData],
     ['lunarDate/getWebView', 'https://example.org/help', (s: ReturnType<typeof createStore>['state']) => s.lunarDate.webView],
     ['lunarDate/goFoholiday', [festival(3)], (s: ReturnType<typeof createStore>['state']) => s.lunarDate.foholiday],
-    ['lightData/setMyLight', [{ userDengId: 1 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.myLight],
-    ['lightData/getLight', [{ dengId: 2 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.lightData],
+    ['lightData/setMine', [{ id: 1 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.mine],
+    ['lightData/setKinds', [{ id: 2 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.kinds],
   ] as const)('%s stores its payload', (name, payload, read) => {
     const made = createStore();
     (made.commit as (n: string, p: unknown) => void)(name, payload);
@@ -103,15 +103,24 @@ describe('plain mutations', () => {
   it('forgets the lamp list when the token goes or changes, not when it is set again', () => {
     setStorage('token', 'tok-1');
     const made = createStore();
-    const lamps = [{ userDengId: 1 }] as never;
-    made.commit('lightData/setMyLight', lamps);
+    const lamps = [{ id: 1 }] as never;
+    made.commit('lightData/setMine', lamps);
     made.commit('setToken', 'tok-1');
-    expect(made.state.lightData.myLight).toEqual(lamps);
+    expect(made.state.lightData.mine).toEqual(lamps);
     made.commit('setToken', null);
-    expect(made.state.lightData.myLight).toEqual([]);
-    made.commit('lightData/setMyLight', lamps);
+    expect(made.state.lightData.mine).toEqual([]);
+    made.commit('lightData/setMine', lamps);
     made.commit('setToken', 'tok-2');
-    expect(made.state.lightData.myLight).toEqual([]);
+    expect(made.state.lightData.mine).toEqual([]);
+  });
+
+  it('puts a lamp in place of the one of its id, or first when the list has none', () => {
+    const made = createStore();
+    const lamp = (id: number, hoursLeft: number) => ({ id, hoursLeft }) as never;
+    made.commit('lightData/setMine', [lamp(1, 1), lamp(2, 1)]);
+    made.commit('lightData/putLamp', lamp(2, 8));
+    made.commit('lightData/putLamp', lamp(3, 1));
+    expect(made.state.lightData.mine).toEqual([lamp(3, 1), lamp(1, 1), lamp(2, 8)]);
   });
 
   it('does not compile with a wrong name or payload', () => {

@@ -13,7 +13,8 @@ import { homeRoute, switchTab } from '@/platform/router';
 import { setStorage } from '@/platform/storage';
 import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
-import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
+import type { Lamp, LampKind } from './records';
+import type { WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
 
 export type { WeChatSignIn } from './types';
 
@@ -40,8 +41,10 @@ interface LunarDateState {
 }
 
 interface LightDataState {
-  myLight: UserLamp[];
-  lightData: LampKind[];
+  /** The lamp catalogue. */
+  kinds: LampKind[];
+  /** The signed-in user's lamps, newest first. */
+  mine: Lamp[];
 }
 
 interface State extends RootState {
@@ -80,8 +83,10 @@ interface Mutations {
   'lunarDate/getAmap': WeatherRecord;
   'lunarDate/getWebView': string | null;
   'lunarDate/getZhibeiData': ZhibeiRecord | '';
-  'lightData/setMyLight': UserLamp[];
-  'lightData/getLight': LampKind[];
+  'lightData/setKinds': LampKind[];
+  'lightData/setMine': Lamp[];
+  /** One lamp as the service now answers it: replaces the user's lamp of its id, or comes first. */
+  'lightData/putLamp': Lamp;
 }
 
 type MutationName = keyof Mutations;
@@ -145,8 +150,8 @@ export function createStore(options: StoreOptions = {}): Store {
       zhibeiData: '',
     },
     lightData: {
-      myLight: [],
-      lightData: [],
+      kinds: [],
+      mine: [],
     },
   }) as State;
 
@@ -159,7 +164,7 @@ export function createStore(options: StoreOptions = {}): Store {
   const table: { [K in MutationName]: (payload: Mutations[K]) => void } = {
     setToken: (v) => {
       // The lamp list belongs to the signed-in user: a sign-out, or another sign-in, leaves none.
-      if (v !== state.token) state.lightData.myLight = [];
+      if (v !== state.token) state.lightData.mine = [];
       state.token = v;
     },
     setPageShow: (v) => {
@@ -212,11 +217,16 @@ export function createStore(options: StoreOptions = {}): Store {
     'lunarDate/getZhibeiData': (v) => {
       state.lunarDate.zhibeiData = v;
     },
-    'lightData/setMyLight': (v) => {
-      state.lightData.myLight = v;
+    'lightData/setKinds': (v) => {
+      state.lightData.kinds = v;
     },
-    'lightData/getLight': (v) => {
-      state.lightData.lightData = v;
+    'lightData/setMine': (v) => {
+      state.lightData.mine = v;
+    },
+    'lightData/putLamp': (v) => {
+      const i = state.lightData.mine.findIndex((l) => l.id === v.id);
+      if (i >= 0) state.lightData.mine.splice(i, 1, v);
+      else state.lightData.mine.unshift(v);
     },
   };
 
