@@ -1,7 +1,7 @@
 // The areas' records as the store keeps them: in the app's own names, each field typed from the
 // contract's record it comes from. Each area's api module maps the wire record into these once and is
 // the only one that commits them.
-import type { LampKind as LampKindWire, UserLamp as UserLampWire } from '@contract/records';
+import type { LampKind as LampKindWire, LotRecord as LotWire, UserLamp as UserLampWire } from '@contract/records';
 
 /** One lamp kind of the catalogue. */
 export interface LampKind {
@@ -42,4 +42,25 @@ export interface Lamp {
   oilLeftToday: UserLampWire['dengRightTime'];
   /** Days and hours since it was last lit or refilled. */
   sinceLit: { days: UserLampWire['userDengDaysSuccessTime']; hours: UserLampWire['userdengHourSuccessTime'] };
+}
+
+/** One lot of the stick set with its poem and readings. */
+export interface Lot {
+  id: LotWire['fozuSignatureId'];
+  number: LotWire['fozuSignatureNumber'];
+  /** Its rank, 上上签 and so on. */
+  status: LotWire['fozuSignatureStatus'];
+  poem: LotWire['fozuSignaturePoetry'];
+  readings: {
+    explanation: LotWire['fozuSignatureSignpoetry'];
+    home: LotWire['fozuSignatureHome'];
+    yearGod: LotWire['fozuSignatureSuijun'];
+    business: LotWire['fozuSignatureShengyi'];
+    hopes: LotWire['fozuSignatureMouwang'];
+    marriage: LotWire['fozuSignatureHunyin'];
+    travel: LotWire['fozuSignatureChuwai'];
+    shop: LotWire['fozuSignatureKaipu'];
+    partnership: LotWire['fozuSignatureHehuo'];
+    wealth: LotWire['fozuSignatureQiucai'];
+  };
 }

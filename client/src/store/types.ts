@@ -1,4 +1,4 @@
-// Records the store holds besides the contract's day and user records.
+// Records the store holds that come from outside the service: the weather and a WeChat sign-in.
 
 /** The weather service's live-weather entry; the screens read temperature (°C), weather and city. */
 export type WeatherRecord = {
@@ -22,10 +22,3 @@ export type WeChatSignIn = {
   };
   [field: string]: unknown;
 };
-
-/** One throw of the moon blocks (GET /calendar/fuzo/zhibei). */
-export interface ZhibeiRecord {
-  zhibeiResult: string;
-  fozuLeft: { leftImage: string; resultLeft: string | number };
-  fozuRight: { rightImage: string; resultRight: string | number };
-}

@@ -25,13 +25,13 @@ const STATUS = 'POST /order/h5pay/status';
 
 let wrapper: VueWrapper | null = null;
 
-function open(pageShow: string, handlers: Record<string, FakeHandler>) {
+function open(paymentSwitch: string, handlers: Record<string, FakeHandler>) {
   const backend = fakeBackend({
     [ORDER]: () => ({ data: { payData: 'https://pay.example/h5', orderId: 'S1' } }),
     ...handlers,
   });
   const made = mountPage(appSupport, 'pages/index/userPersonal');
-  made.store.commit('setPageShow', pageShow);
+  made.store.commit('setPaymentEnabled', paymentSwitch === '1');
   wrapper = made.wrapper;
   return { ...made, backend };
 }
@@ -67,7 +67,7 @@ describe('support panel', () => {
     let answer!: (v: unknown) => void;
     const { store, backend } = open('0', { [SUPPORT]: () => new Promise((r) => (answer = r)) });
     await settle();
-    store.commit('setPageShow', '1');
+    store.commit('setPaymentEnabled', true);
     await settle();
     expect(text('[data-test=support-line]')).toBe('太好用！已有人赞赏此APP');
     expect(backend.callsTo(SUPPORT).map((c) => c.body)).toEqual([{ page: 1, size: 20 }]);

@@ -183,7 +183,7 @@ describe('calendar tab: the day panel', () => {
 
   it('lists the festival countdown in the order received, each with its article link', async () => {
     const { w, store } = await open(rawDay(2021, 3, 15));
-    store.commit('lunarDate/goFoholiday', [festivalEntry(5, '观世音菩萨圣诞', 16, 3, 31), festivalEntry(6, '普贤菩萨圣诞纪念日法会', 18, 4, 2)]);
+    store.commit('lunarDate/setFoholiday', [festivalEntry(5, '观世音菩萨圣诞', 16, 3, 31), festivalEntry(6, '普贤菩萨圣诞纪念日法会', 18, 4, 2)]);
     await nextTick();
     const items = w.findAll('[data-test="countdown-item"]');
     expect(items[0]!.text()).toContain('距 3月31日 二月十九');
