@@ -1,16 +1,17 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot, toastGone } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const CALENDAR = 'pages/index/about';
-const HALL = 'pages/light/light';
-const WISH = 'pages/light/goLight';
-const ONLINE = 'pages/light/onLine';
-const TEMPLE = 'pages/light/offLine';
-const DETAIL = 'pages/light/lightInfo';
-const OIL = 'pages/light/addLight';
+const CALENDAR = PAGE_PATH.calendar;
+const HALL = PAGE_PATH.lamps;
+const WISH = PAGE_PATH.lightLamp;
+const ONLINE = PAGE_PATH.onlineLamp;
+const TEMPLE = PAGE_PATH.offlineLamp;
+const DETAIL = PAGE_PATH.lampInfo;
+const OIL = PAGE_PATH.addLamp;
 
 let browser: Browser;
 

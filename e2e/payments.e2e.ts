@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { pathOf } from '../contract/api';
 import { cspViolations, launch, onPage, postApi, returningPhone, settle, shot, signedUp, tabBar, toastGone } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -15,10 +16,10 @@ async function ordersListing(): Promise<string> {
   return stdout;
 }
 
-const CALENDAR = 'pages/index/about';
-const PERSONAL = 'pages/index/userPersonal';
-const DETAIL = 'pages/light/lightInfo';
-const VOTIVE = 'pages/light/votive';
+const CALENDAR = PAGE_PATH.calendar;
+const PERSONAL = PAGE_PATH.personal;
+const DETAIL = PAGE_PATH.lampInfo;
+const VOTIVE = PAGE_PATH.votive;
 
 let browser: Browser;
 

@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { resetHttpState } from '@/api/request';
 import { flushFake, mountPage, settle } from '@/components/userArea/testing/harness';
 import { osName } from '@/platform/runtime';
-import { showModal, showToast } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { showToast } from '@/platform/toast';
 import { failure, fakeBackend, type FakeHandler } from '@/test/fakeBackend';
 import appSupport from './appSupport.vue';
 
@@ -13,9 +14,9 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }));
 vi.mock('@/platform/toast', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/toast')>()),
-  showModal: vi.fn(),
   showToast: vi.fn(),
 }));
+vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
 
 const modal = vi.mocked(showModal);
 const toast = vi.mocked(showToast);

@@ -7,10 +7,7 @@ import { showToast } from '@/platform/toast';
 import { failure, type FakeHandler } from '@/test/fakeBackend';
 import addLight from './addLight.vue';
 
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
 const LAMP = lampRecord({ userDengTime: 3600, dengRightTime: 3 });
 

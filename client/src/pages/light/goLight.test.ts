@@ -5,14 +5,8 @@ import { navigateTo } from '@/platform/router';
 import { showToast } from '@/platform/toast';
 import goLight from './goLight.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
 const KIND = kindRecord();
 const OTHER = kindRecord({ dengId: 9, dengName: '文殊灯', sysDengSyscontent: [] });

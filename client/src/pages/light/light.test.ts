@@ -6,11 +6,7 @@ import { navigateTo, redirectTo } from '@/platform/router';
 import { failure, type FakeHandler } from '@/test/fakeBackend';
 import light from './light.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
 
 const kind = (n: number, online: 0 | 1 = 1) =>
   kindRecord({

@@ -8,14 +8,8 @@ import { showToast } from '@/platform/toast';
 import type { FakeHandler } from '@/test/fakeBackend';
 import lightInfo from './lightInfo.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 vi.mock('@/platform/posterCanvas', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/posterCanvas')>()),
   render: vi.fn(async () => 'blob:lamp-poster'),

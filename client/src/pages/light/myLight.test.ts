@@ -7,11 +7,7 @@ import { navigateTo, redirectTo } from '@/platform/router';
 import { failure, later, type FakeHandler } from '@/test/fakeBackend';
 import myLight from './myLight.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
 
 const lamp = (id: number, over: Partial<UserLamp> = {}) =>
   lampRecord({

@@ -6,15 +6,8 @@ import { showToast } from '@/platform/toast';
 import { failure, later, type FakeHandler } from '@/test/fakeBackend';
 import onLine from './onLine.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
 const ADDRESS = { id: '4', wish: '愿父母安康', wisher: '李四' };
 const LIT = lampRecord({ userDengId: 31, dengName: '药师灯' });

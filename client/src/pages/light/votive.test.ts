@@ -11,10 +11,7 @@ const pay = vi.fn();
 vi.mock('@/components/payment/webPay', () => ({
   useWebPay: vi.fn(() => ({ pay, busy: { value: false } })),
 }));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
 const BURNT_OUT = '您的灯油已耗尽，快去添加灯油吧！';
 const SCENE = '/static/light/yinyuan_bg.png';
