@@ -123,6 +123,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/routes/**/*.ts'],
+    rules: restrict({ group: ['**/db/*'], message: 'Routes call the domain; only the domain reaches storage.' }),
+  },
+  {
     files: ['server/src/providers/**/*.ts'],
     rules: restrict({ group: ['**/domain/*', '**/http/*', '**/routes/*', '**/db/*'], message: 'A provider speaks to one outside system; it imports neither the domain, storage nor the HTTP layer.' }),
   },

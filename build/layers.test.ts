@@ -35,6 +35,7 @@ describe('lint refuses an import across the layers', () => {
     ['config → platform', 'client/src/config/probe.ts', "import { request } from '@/platform/http';"],
     ['a provider → the domain', 'server/src/providers/probe.ts', "import { myLamps } from '../domain/lamps.js';"],
     ['a provider → http', 'server/src/providers/probe.ts', "import { signedInUser } from '../http/auth.js';"],
+    ['a route → storage', 'server/src/routes/probe.ts', "import { lampsOf } from '../db/lamps.js';"],
     ['the domain → http', 'server/src/domain/probe.ts', "import { signedInUser } from '../http/auth.js';"],
     ['storage → the domain', 'server/src/db/probe.ts', "import { myLamps } from '../domain/lamps.js';"],
   ])('%s', async (_case, path, line) => {
