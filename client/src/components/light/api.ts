@@ -97,10 +97,15 @@ export async function lightLamp(draft: LampDraft): Promise<Lamp> {
   return lamp;
 }
 
-/** Adds oil to one of the user's lamps: only its id is sent; the service answers the lamp as it now is. */
+/**
+ * Adds oil to one of the user's lamps: only its id is sent; the service answers the lamp as it now is.
+ * The day's free additions are the user's, not the lamp's, so every kept lamp takes the new count.
+ */
 export async function addOil(lampId: number): Promise<Lamp> {
   const lamp = lampOf(await callApi('lightLamp', { body: { userDengId: lampId } }));
-  useStore().commit('lightData/putLamp', lamp);
+  const store = useStore();
+  store.commit('lightData/putLamp', lamp);
+  store.commit('lightData/setMine', store.state.lightData.mine.map((l) => ({ ...l, oilLeftToday: lamp.oilLeftToday })));
   return lamp;
 }
 

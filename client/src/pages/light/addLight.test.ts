@@ -25,7 +25,8 @@ function open(handlers: { time: FakeHandler; oil?: FakeHandler }, lamp: UserLamp
   useRewardedVideoProvider({ show: (o) => void shown.push(o) });
   return openLampPage(addLight, 'pages/light/addLight', {
     query: { id: String(lamp.userDengId) },
-    lamps: [lamp],
+    // another of the user's lamps shares the day's count
+    lamps: [lamp, lampRecord({ userDengId: 30, dengRightTime: lamp.dengRightTime })],
     handlers: { [TIME]: handlers.time, ...(handlers.oil ? { [LIGHT]: handlers.oil } : {}) },
   });
 }
@@ -78,8 +79,8 @@ describe('adding oil', () => {
     expect(text(w, 'watch')).toBe('观看视频(x2)');
     expect(backend.callsTo(TIME).map((c) => c.query.get('userDengId'))).toEqual(['31']);
     expect(text(w, 'time')).toBe('剩余时间 ：08时49分53秒');
-    // the user's list keeps the lamp as answered, for the next page
-    expect(store.state.lightData.mine).toMatchObject([{ id: 31, oilLeftToday: 2 }]);
+    // the user's list keeps the lamp as answered, and the day's count for every lamp, for the next page
+    expect(store.state.lightData.mine).toMatchObject([{ id: 31, oilLeftToday: 2, secondsLeft: 3000 + 8 * 3600 - 7 }, { id: 30, oilLeftToday: 2 }]);
   });
 
   it('a lamp that has gone out comes back burning', async () => {
