@@ -36,19 +36,8 @@ interface Kind {
 const api = <T>(path: string, token: string | null, body?: unknown): Promise<T> => postApi<T>(base, path, token, body);
 
 /** Lights a lamp as the app does, through the service. */
-async function lightAs(who: { token: string; id: number }, kind: Kind, name: string, wish: string): Promise<void> {
-  await api('/calendar/deng/userdenginfo', who.token, {
-    dengContent: wish,
-    userDengContent: wish,
-    dengUserName: name,
-    dengId: kind.dengId,
-    userId: who.id,
-    userDengTime: 0,
-    dengIsOnline: 0,
-    userDengId: 0,
-    dengRightTime: 0,
-    dengIsOpen: 1,
-  });
+async function lightAs(who: { token: string }, kind: Kind, name: string, wish: string): Promise<void> {
+  await api('/calendar/deng/userdenginfo', who.token, { userDengId: 0, dengId: kind.dengId, dengContent: wish, dengUserName: name });
 }
 
 const plaque = (hall: Locator) => hall.locator('[data-test="plaque"]');
@@ -59,11 +48,11 @@ describe('the lamp hall', () => {
     const kinds = await api<Kind[]>('/calendar/deng/info', null);
     const online = kinds.filter((k) => k.dengIsOnline === 1);
     expect(online.length).toBeGreaterThanOrEqual(5);
-    // Lightings by others, so the merit list has rows to roll, one of them under a long name.
-    const other = await signedUp(base);
-    await lightAs(other, online[1]!, '张居士', '愿家中老人身体康健，福寿绵长');
-    await lightAs(other, online[2]!, '13912345678', '愿孩子学业有成');
-    await lightAs(other, online[0]!, '慈心', '愿天下众生离苦得乐');
+    // Lightings by three others (the list has one row per user), so it has rows to roll, one of them
+    // under a long name.
+    await lightAs(await signedUp(base), online[1]!, '张居士', '愿家中老人身体康健，福寿绵长');
+    await lightAs(await signedUp(base), online[2]!, '吉祥如意平安喜乐居士', '愿孩子学业有成');
+    await lightAs(await signedUp(base), online[0]!, '慈心', '愿天下众生离苦得乐');
 
     const me = await signedUp(base);
     const context = await returningPhone(browser, me.token);
@@ -91,8 +80,8 @@ describe('the lamp hall', () => {
 
     // the names arrive masked; the rows roll up one by one
     const rows = await hall.locator('[data-test="merit-row"]').allTextContents();
-    expect(rows.join('\n')).toContain('1***8【');
-    expect(rows.join('\n')).not.toContain('13912345678');
+    expect(rows.join('\n')).toContain('吉***士【');
+    expect(rows.join('\n')).not.toContain('吉祥如意平安喜乐居士');
     const before = await firstRow(hall);
     await expect.poll(() => firstRow(hall), { timeout: 4000 }).not.toBe(before);
     const after = await firstRow(hall);

@@ -122,18 +122,7 @@ describe('paying from the app', () => {
     const kinds = await postApi<{ dengId: number; dengIsOnline: number }[]>(base, pathOf('lampKinds'), null);
     const kind = kinds.find((k) => k.dengIsOnline === 1)!;
     const wish = '愿家人平安，所求如愿';
-    const lamp = await postApi<{ userDengId: number }>(base, pathOf('lightLamp'), me.token, {
-      dengContent: wish,
-      userDengContent: wish,
-      dengUserName: '善信',
-      dengId: kind.dengId,
-      userId: me.id,
-      userDengTime: 0,
-      dengIsOnline: 0,
-      userDengId: 0,
-      dengRightTime: 0,
-      dengIsOpen: 1,
-    });
+    const lamp = await postApi<{ userDengId: number }>(base, pathOf('lightLamp'), me.token, { userDengId: 0, dengId: kind.dengId, dengContent: wish, dengUserName: '善信' });
 
     const context = await returningPhone(browser, me.token);
     const page = await context.newPage();
