@@ -3,7 +3,7 @@
 // by the id in the reading page's address. A failed call has been reported to the user by the backend
 // client already and rejects.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { BlockThrow, LotRecord } from '@contract/records';
+import type { BlockThrow, LotRecord, UserRecord } from '@contract/records';
 import { callApi } from '@/api/httpApi';
 import { ROUTE } from '@/config/routes';
 import { onLoad, pageUrl, type PageUrl } from '@/platform/router';
@@ -38,6 +38,20 @@ export type DrawStage = { kind: 'failed'; outcome: string } | { kind: 'holy'; co
 export function drawStage(thrown: Throw, shown: number): DrawStage {
   if (thrown.outcome !== '圣杯') return { kind: 'failed', outcome: thrown.outcome };
   return shown >= HOLY_CUPS_NEEDED ? { kind: 'confirmed' } : { kind: 'holy', count: shown };
+}
+
+/** Today's lot as the user's record tells it. */
+export interface TodaysLot {
+  /** Today's lot is taken: any flag but 0, and no user record at all, count as taken. */
+  taken: boolean;
+  /** The record says plainly that it is (flag 1). */
+  confirmed: boolean;
+  /** Its id, for the reading; null when the record names none. */
+  id: UserRecord['userTodaySignature'] | null;
+}
+
+export function todaysLot(user: UserRecord | null): TodaysLot {
+  return { taken: user?.userIstodaySignature !== 0, confirmed: user?.userIstodaySignature === 1, id: user?.userTodaySignature ?? null };
 }
 
 /** Draws today's lot, which waits, unconfirmed, for the moon blocks; resolves with its number. */
