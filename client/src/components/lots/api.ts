@@ -48,10 +48,18 @@ export interface TodaysLot {
   confirmed: boolean;
   /** Its id, for the reading; null when the record names none. */
   id: UserRecord['userTodaySignature'] | null;
+  /** The stick of a draw the service still holds for its throw, while today's lot is not taken. */
+  pending: number | null;
 }
 
 export function todaysLot(user: UserRecord | null): TodaysLot {
-  return { taken: user?.userIstodaySignature !== 0, confirmed: user?.userIstodaySignature === 1, id: user?.userTodaySignature ?? null };
+  const taken = user?.userIstodaySignature !== 0;
+  return {
+    taken,
+    confirmed: user?.userIstodaySignature === 1,
+    id: user?.userTodaySignature ?? null,
+    pending: taken ? null : (user?.userPendingSign ?? null),
+  };
 }
 
 /** Draws today's lot, which waits, unconfirmed, for the moon blocks; resolves with its number. */
