@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ReplyOf } from '../../../contract/api.js';
-import { userRecord } from '../domain/accounts.js';
+import { currentUser, userRecord } from '../domain/accounts.js';
 import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
 import { signInWithIdentity, signInWithPhone, signOut } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
-import { findUser } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
@@ -20,11 +19,7 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export function accountRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
-    // The token's lookup may be a few seconds old (db/users.ts): the user's own fields are read afresh.
-    const freshUser = async (request: FastifyRequest) => {
-      const kept = signedInUser(request);
-      return (await findUser(db, kept.id)) ?? kept;
-    };
+    const freshUser = (request: FastifyRequest) => currentUser(db, signedInUser(request));
 
     serveCall(app, 'userInfo', { db }, async (request) => {
       const user = await freshUser(request);
