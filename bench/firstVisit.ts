@@ -7,9 +7,9 @@ import { createServer, type Server } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { API_PREFIX, addressOf } from '../contract/api.js';
 import { DEFAULT_AVATAR } from '../contract/rules.js';
 import type { Store } from '../server/src/db/connection.js';
+import { lampCatalogue } from '../server/src/db/lamps.js';
 import { createUser, issueToken } from '../server/src/db/users.js';
 import { servedUsers, serveBench, startChild, stopChild } from './children.js';
 
@@ -51,7 +51,7 @@ const SCREENS: Screen[] = [
   { name: 'calendar tab', path: '/pages/index/about', signedIn: false, selector: '[data-test="day-number"]', pictures: false },
   { name: 'temple', path: '/pages/userPage/qianPage', signedIn: true, selector: '[data-test="tube"]', pictures: true },
   { name: 'lamp hall', path: '/pages/light/light', signedIn: true, selector: '.hall__carousel', pictures: true },
-  { name: 'votive page', path: '/pages/light/votive', signedIn: true, selector: '[data-test="wish"]', pictures: true },
+  { name: 'votive page', path: '/pages/light/votive?id=LAMP', signedIn: true, selector: '[data-test="wish"]', pictures: true },
 ];
 
 export interface VisitFigures {
@@ -71,10 +71,19 @@ export interface FirstVisitResult {
 
 // ---- child side: the service with one signed-in account -----------------------------------------
 
+// One account with a lamp of the first online kind: the votive page names it by its id.
 function accounts(db: Store['db']): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
     const id = await createUser(trx, { nickName: '善信', sex: 1, headImage: DEFAULT_AVATAR, phone: '13900000001' });
-    return [await issueToken(trx, id, Date.now())];
+    const token = await issueToken(trx, id, Date.now());
+    const kind = (await lampCatalogue(trx)).find((k) => k.is_online === 1)!;
+    const now = Date.now();
+    const lamp = await trx
+      .insertInto('user_lamps')
+      .values({ user_id: id, kind_id: kind.id, wish: '愿家人平安健康', wisher: '善信', online: 1, lit_at: now, refilled_at: now, ends_at: now + 3_600_000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return [`${token}.${lamp.id}`];
   });
 }
 
@@ -153,7 +162,7 @@ async function onScreen(page: Page, screen: Screen): Promise<number> {
   return Math.round((await handle.jsonValue()) as number);
 }
 
-async function visitContext(browser: Browser, token: string | null, lamp: unknown): Promise<BrowserContext> {
+async function visitContext(browser: Browser, token: string | null): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -164,18 +173,17 @@ async function visitContext(browser: Browser, token: string | null, lamp: unknow
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
   await context.addInitScript(
-    ([t, l]) => {
+    (t) => {
       localStorage.setItem('descripShow', 'true');
       if (t) localStorage.setItem('token', JSON.stringify(t));
-      if (l) localStorage.setItem('lightIndex', JSON.stringify(l));
     },
-    [token, lamp] as const,
+    token,
   );
   return context;
 }
 
-async function visit(browser: Browser, base: string, screen: Screen, token: string, lamp: unknown) {
-  const context = await visitContext(browser, screen.signedIn ? token : null, lamp);
+async function visit(browser: Browser, base: string, screen: Screen, token: string) {
+  const context = await visitContext(browser, screen.signedIn ? token : null);
   try {
     const cold = await throttledPage(context);
     await cold.page.goto(base + screen.path, { waitUntil: 'commit' });
@@ -207,7 +215,7 @@ function blankServer(): Promise<{ server: Server; url: string }> {
 }
 
 async function blankVisit(browser: Browser, url: string): Promise<{ bytes: number; ms: number }> {
-  const context = await visitContext(browser, null, null);
+  const context = await visitContext(browser, null);
   try {
     const { page, bytes, cdp } = await throttledPage(context);
     await page.goto(url, { waitUntil: 'commit' });
@@ -226,8 +234,7 @@ export async function run(): Promise<FirstVisitResult> {
   const blank = await blankServer();
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
   try {
-    const kinds = (await (await fetch(base + API_PREFIX + addressOf('lampKinds'), { method: 'POST' })).json()) as { content: unknown[] };
-    const lamp = kinds.content[0] ?? null;
+    const [token, lampId] = ready.tokens[0]!.split('.') as [string, string];
     const repeats = Math.max(1, Number(process.env.BENCH_VISITS ?? 3));
     const blanks = [];
     for (let i = 0; i < repeats; i++) blanks.push(await blankVisit(browser, blank.url));
@@ -235,7 +242,7 @@ export async function run(): Promise<FirstVisitResult> {
     const screens: VisitFigures[] = [];
     for (const screen of SCREENS) {
       const runs = [];
-      for (let i = 0; i < repeats; i++) runs.push(await visit(browser, base, screen, ready.tokens[0]!, lamp));
+      for (let i = 0; i < repeats; i++) runs.push(await visit(browser, base, { ...screen, path: screen.path.replace('LAMP', lampId) }, token));
       const coldMs = median(runs.map((r) => r.coldMs));
       const coldBytes = median(runs.map((r) => r.coldBytes));
       screens.push({
