@@ -69,7 +69,24 @@ export const ROUTE = Object.fromEntries(Object.entries(PAGE_MAP).map(([name, pag
   readonly [K in PageName]: `/${PageMap[K]['route']}`;
 };
 
-export const PAGES: readonly PageDefinition[] = Object.values(PAGE_MAP);
+/**
+ * Where each page is reached from, by name: a page opened by its address (a reload, a shared link) has
+ * its parents below it, so back leads through them as if the user had come that way.
+ */
+const PARENT: Partial<Record<PageName, PageName>> = {
+  library: 'personal',
+  article: 'library',
+  feedback: 'personal',
+  kefu: 'personal',
+  help: 'personal',
+  profile: 'personal',
+  dayAlmanac: 'almanac',
+};
+
+export const PAGES: readonly PageDefinition[] = Object.entries(PAGE_MAP).map(([name, page]) => {
+  const parent = PARENT[name as PageName];
+  return parent ? { ...page, parent: PAGE_MAP[parent].route } : page;
+});
 
 /** The web edition's own pages, which a new visitor may open from a link without the first-run notice. */
 export const OPEN_WITHOUT_NOTICE: ReadonlySet<string> = new Set<string>([ROUTE.download, ROUTE.agreement, ROUTE.privacy, ROUTE.disclaimer, ROUTE.sdk]);
