@@ -100,18 +100,42 @@ describe('plain mutations', () => {
     expect(read(made.state)).toEqual(payload);
   });
 
-  it('forgets the lamp list when the token goes or changes, not when it is set again', () => {
+  it('forgets what it holds of the user when the token goes or changes, not when it is set again', () => {
     setStorage('token', 'tok-1');
     const made = createStore();
-    const lamps = [{ userDengId: 1 }] as never;
-    made.commit('lightData/setMyLight', lamps);
+    const fill = () => {
+      made.commit('lightData/setMyLight', [{ userDengId: 1 }] as never);
+      made.commit('lunarDate/getZhibeiData', { fozuSignatureId: 3 } as never);
+      made.commit('getUserWX', { userInfo: { nickName: '善友' } } as never);
+    };
+    const held = () => [made.state.lightData.myLight.length, made.state.lunarDate.zhibeiData, made.state.userWX];
+    fill();
     made.commit('setToken', 'tok-1');
-    expect(made.state.lightData.myLight).toEqual(lamps);
-    made.commit('setToken', null);
-    expect(made.state.lightData.myLight).toEqual([]);
-    made.commit('lightData/setMyLight', lamps);
-    made.commit('setToken', 'tok-2');
-    expect(made.state.lightData.myLight).toEqual([]);
+    expect(held()).toEqual([1, { fozuSignatureId: 3 }, { userInfo: { nickName: '善友' } }]);
+    for (const next of [null, 'tok-2']) {
+      fill();
+      made.commit('setToken', next);
+      expect(held()).toEqual([0, '', '']);
+    }
+  });
+
+  it('signOut leaves nothing of the user in the store or the storage, and keeps what belongs to the phone', async () => {
+    fakeBackend({ 'GET /user/info': () => ({ id: 8, nickName: '净业', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 1, userTodaySignature: null }) });
+    setStorage('token', 'tok-1');
+    const made = createStore();
+    made.commit('userInfo');
+    await settle();
+    expect(made.state.userInfo).toMatchObject({ id: 8 });
+    for (const key of ['userId', 'lightIndex', 'lightSubmit']) setStorage(key, { from: 'the user' });
+    for (const key of ['descripShow', 'version', 'holidayTable', 'inviteData']) setStorage(key, 'kept');
+    sessionStorage.setItem('orvuna.registration', '{"token":"t"}');
+
+    made.commit('signOut');
+    expect(made.state.token).toBeNull();
+    expect(made.state.userInfo).toBe('');
+    expect(['token', 'userId', 'lightIndex', 'lightSubmit'].map((k) => getStorage(k))).toEqual(['', '', '', '']);
+    expect(['descripShow', 'version', 'holidayTable', 'inviteData'].map((k) => getStorage(k))).toEqual(['kept', 'kept', 'kept', 'kept']);
+    expect(sessionStorage.getItem('orvuna.registration')).toBeNull();
   });
 
   it('does not compile with a wrong name or payload', () => {

@@ -7,10 +7,10 @@ import type { FestivalEntry, UserRecord } from '@contract/records';
 import { callApi } from '@/api/httpApi';
 import { tokenCache } from '@/api/tokenCache';
 import { settings } from '@/config/settings';
-import { STORAGE } from '@/config/storageKeys';
+import { DEVICE_STORAGE, STORAGE, TAB_STORAGE } from '@/config/storageKeys';
 import { isReportedFailure } from '@/platform/failure';
 import { homeRoute, switchTab } from '@/platform/router';
-import { setStorage } from '@/platform/storage';
+import { removeStorage, removeTabValue, setStorage } from '@/platform/storage';
 import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
 import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
@@ -68,6 +68,7 @@ interface UserLoad {
 
 interface Mutations {
   setToken: string | null;
+  signOut: undefined;
   setPageShow: string;
   getUserWX: WeChatSignIn | '';
   loginUserInfo: UserLoad | Caller;
@@ -86,7 +87,7 @@ interface Mutations {
 
 type MutationName = keyof Mutations;
 type FetchingMutation = 'loginUserInfo' | 'userInfo' | 'lunarDate/getToday';
-type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : [payload: Mutations[K]];
+type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : Mutations[K] extends undefined ? [] : [payload: Mutations[K]];
 
 export interface Store {
   readonly state: StoreState;
@@ -158,9 +159,20 @@ export function createStore(options: StoreOptions = {}): Store {
 
   const table: { [K in MutationName]: (payload: Mutations[K]) => void } = {
     setToken: (v) => {
-      // The lamp list belongs to the signed-in user: a sign-out, or another sign-in, leaves none.
-      if (v !== state.token) state.lightData.myLight = [];
+      // What the store holds of a user belongs to them: a sign-out, or another sign-in, leaves none of it.
+      if (v !== state.token) {
+        state.userInfo = '';
+        state.userWX = '';
+        state.lunarDate.zhibeiData = '';
+        state.lightData.myLight = [];
+      }
       state.token = v;
+    },
+    signOut: () => {
+      commit('setToken', null);
+      // The backend client reads the token from storage on every call: without it, no call carries one.
+      for (const key of Object.values(STORAGE)) if (!DEVICE_STORAGE.has(key)) removeStorage(key);
+      for (const key of Object.values(TAB_STORAGE)) removeTabValue(key);
     },
     setPageShow: (v) => {
       state.pageShow = v;
