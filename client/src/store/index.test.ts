@@ -61,7 +61,7 @@ describe('initial state', () => {
       calendarToday: null,
       cToday: null,
       ovBText: null,
-      amapData: { temperature: '27', weather: '晴', city: '广州' },
+      amapData: null,
       webView: null,
       foholiday: null,
       zhibeiData: '',

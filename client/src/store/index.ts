@@ -33,7 +33,8 @@ interface LunarDateState {
   calendarToday: ShownDay | null;
   cToday: ShownDay | null;
   ovBText: string | null;
-  amapData: WeatherRecord;
+  /** The live weather once looked up; null while there is none. */
+  amapData: WeatherRecord | null;
   webView: string | null;
   foholiday: FestivalEntry[] | null;
   zhibeiData: ZhibeiRecord | '';
@@ -140,7 +141,7 @@ export function createStore(options: StoreOptions = {}): Store {
       calendarToday: null,
       cToday: null,
       ovBText: null,
-      amapData: { temperature: '27', weather: '晴', city: '广州' },
+      amapData: null,
       webView: null,
       foholiday: null,
       zhibeiData: '',
