@@ -51,6 +51,25 @@ describe('a new visitor', () => {
   });
 });
 
+describe('a visitor who refuses the notice', () => {
+  it('is offered "重新阅读" on the quit screen, which shows the notice again', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(base);
+    await expect.poll(() => page.getByText('拒绝', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByText('拒绝', { exact: true }).click();
+    const quitScreen = page.locator('#orv-quit');
+    await expect.poll(() => quitScreen.textContent()).toContain('已退出');
+    await shot(page, '42-notice-refused');
+    await quitScreen.getByText('重新阅读', { exact: true }).click();
+    await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('#orv-quit').count()).toBe(0);
+    await page.getByText('接受', { exact: true }).click();
+    await onPage(page, CALENDAR);
+    await context.close();
+  });
+});
+
 describe('a signed-in user', () => {
   let context: BrowserContext;
   let page: Page;
