@@ -31,6 +31,13 @@ export function goBack(home: Route = homeRoute()): void {
   else reLaunch({ url: home }).catch(() => undefined);
 }
 
+/** The text's first `max` characters, counted as the service counts them (a character outside the
+ * basic plane is one, never cut in two). */
+export function firstChars(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, Math.max(0, max)).join('');
+}
+
 /**
  * Shortens a text longer than `limit` (UTF-16 code units) to its first `keepStart` units, `count`
  * copies of `mark` and its last `keepEnd` units; a text of at most `limit` units comes back unchanged.
