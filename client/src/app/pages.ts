@@ -44,7 +44,7 @@ const PAGE_MAP = {
   sdk: { route: 'pages/h5/userSDK', component: () => import('@/pages/h5/userSDK.vue') },
   dayAlmanac: { route: 'pages/views/calendar', component: () => import('@/pages/views/calendar.vue') },
   lamps: { route: 'pages/light/light', window: red, component: () => import('@/pages/light/light.vue') },
-  myLamps: { route: 'pages/light/myLight', window: { ...plain, backgroundColor: '#F5F5F5' }, component: () => import('@/pages/light/myLight.vue') },
+  myLamps: { route: 'pages/light/myLight', window: red, component: () => import('@/pages/light/myLight.vue') },
   lightLamp: { route: 'pages/light/goLight', window: red, component: () => import('@/pages/light/goLight.vue') },
   onlineLamp: { route: 'pages/light/onLine', window: red, component: () => import('@/pages/light/onLine.vue') },
   offlineLamp: { route: 'pages/light/offLine', window: red, component: () => import('@/pages/light/offLine.vue') },
@@ -52,7 +52,7 @@ const PAGE_MAP = {
   offlineLampInfo: { route: 'pages/light/offLineInfo', window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
   addLamp: { route: 'pages/light/addLight', window: red, component: () => import('@/pages/light/addLight.vue') },
   votive: { route: 'pages/light/votive', window: red, component: () => import('@/pages/light/votive.vue') },
-  lampRules: { route: 'pages/light/rule', window: plain, component: () => import('@/pages/light/rule.vue') },
+  lampRules: { route: 'pages/light/rule', window: red, component: () => import('@/pages/light/rule.vue') },
 } as const satisfies Record<string, PageDefinition>;
 
 type PageMap = typeof PAGE_MAP;
