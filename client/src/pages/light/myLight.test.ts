@@ -129,10 +129,14 @@ describe('the lamp list', () => {
 });
 
 describe('when the list is asked for', () => {
-  it('without a token: no call, and the list kept in the store shows as it is', async () => {
+  it('without a token: no call, a prompt to sign in instead of the empty state, and a list kept in the store shows as it is', async () => {
     const bare = await open({ signedIn: false });
     expect(bare.backend.calls).toHaveLength(0);
-    expect(bare.w.find('[data-test=empty]').exists()).toBe(true);
+    expect(bare.w.find('[data-test=empty]').exists()).toBe(false);
+    expect(bare.w.find('[data-test=signed-out]').text()).toContain('请先登录');
+    expect(bare.w.text()).not.toContain('您还没有点亮的祈福灯');
+    await bare.w.find('[data-test=sign-in]').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/index' });
     bare.w.unmount();
     const kept = await open({ signedIn: false, kept: [lamp(5)] });
     expect(kept.backend.calls).toHaveLength(0);
@@ -171,6 +175,7 @@ describe('when the list is asked for', () => {
     await new Promise((r) => setTimeout(r, 80));
     await flushPromises();
     expect(store.state.lightData.myLight).toEqual([]);
-    expect(w.find('[data-test=empty]').exists()).toBe(true);
+    expect(w.find('[data-test=empty]').exists()).toBe(false);
+    expect(w.find('[data-test=signed-out]').exists()).toBe(true);
   });
 });
