@@ -17,9 +17,9 @@ export function navigateTo(route: PageUrl, animation: AnimationType = 'pop-in'):
   return push({ url: route, animationType: animation });
 }
 
-/** Replaces the current page with the route. */
-export function redirectTo(route: PageUrl): Promise<void> {
-  return replace({ url: route });
+/** Replaces the current page with the route; with `depth` n, the top n pages (a flow that is done). */
+export function redirectTo(route: PageUrl, depth = 1): Promise<void> {
+  return replace(depth > 1 ? { url: route, depth } : { url: route });
 }
 
 /**

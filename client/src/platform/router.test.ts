@@ -160,6 +160,33 @@ describe('opening pages', () => {
     expect(history.state).toMatchObject({ idx: 1 });
   });
 
+  it('replaces the top pages of a flow with redirectTo and a depth, and back skips them', async () => {
+    await boot();
+    await navigateTo({ url: '/pages/userPage/library' });
+    await settle();
+    await navigateTo({ url: '/pages/userPage/feedback' });
+    await settle();
+    const before = history.length;
+    log = [];
+    await redirectTo({ url: '/pages/views/userInfo?id=4', depth: 2 });
+    await settle();
+    expect(log).toEqual(['two:unload', 'one:unload', 'profile:load{"id":"4"}', 'profile:show', 'profile:ready']);
+    expect(routes()).toEqual(['pages/index/about', 'pages/views/userInfo']);
+    expect(here()).toBe('/pages/views/userInfo?id=4');
+    expect(history.state).toMatchObject({ idx: 1 });
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about']);
+    expect(here()).toBe('/pages/index/about');
+    // A depth past the stack replaces what there is, no more.
+    await navigateTo({ url: '/pages/userPage/library' });
+    await settle();
+    await redirectTo({ url: '/pages/userPage/feedback', depth: 9 });
+    await settle();
+    expect(routes()).toEqual(['pages/userPage/feedback']);
+    expect(history.length).toBeLessThanOrEqual(before);
+  });
+
   it('calls onPageScroll with the scroller offset', async () => {
     await boot();
     const scroller = layer('pages/index/about')!.querySelector<HTMLElement>('.orv-scroll')!;

@@ -746,21 +746,21 @@ async function doSwitchTab(url: string): Promise<void> {
   else reveal(entry);
 }
 
-async function doRedirect(url: string): Promise<void> {
+async function doRedirect(url: string, depth = 1): Promise<void> {
   const target = resolveUrl(url);
   if (target.def.tab) return doSwitchTab(url);
   const entry = await createEntry(target);
-  const old = stack.pop();
-  const overlays = old?.overlays.length ?? 0;
-  if (old) {
+  const n = Math.max(1, Math.min(Math.floor(depth), stack.length));
+  // The history entries above the first replaced page's own entry: the others' and all their overlays'.
+  const above = stack.length > 0 ? entriesOfTop(n) - 1 : 0;
+  for (const old of stack.splice(stack.length - n, n).reverse()) {
     closeOverlaysAbove(old, 0);
     old.ctx.unload();
     if (tabs.get(old.route) === old) tabs.delete(old.route);
   }
   stack.push(entry);
   sync();
-  // The old page's own entry is the one to replace, not one of its overlays'.
-  await historyGo(-overlays);
+  await historyGo(-above);
   writeHistory('replace', entry);
   await activate(entry);
 }
@@ -792,8 +792,12 @@ export function navigateTo(options: NavigateOptions): Promise<void> {
   });
 }
 
-export function redirectTo(options: { url: PageUrl }): Promise<void> {
-  return enqueue(() => doRedirect(options.url));
+/**
+ * Replaces the page in front with the url's page; with `depth` n, the top n pages go (never more than
+ * there are), so a flow's pages leave the history once it is done.
+ */
+export function redirectTo(options: { url: PageUrl; depth?: number }): Promise<void> {
+  return enqueue(() => doRedirect(options.url, options.depth));
 }
 
 export function switchTab(options: { url: Route }): Promise<void> {
