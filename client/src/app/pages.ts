@@ -81,6 +81,11 @@ const PARENT: Partial<Record<PageName, PageName>> = {
   help: 'personal',
   profile: 'personal',
   dayAlmanac: 'almanac',
+  myLamps: 'lamps',
+  lightLamp: 'lamps',
+  lampRules: 'lamps',
+  lampInfo: 'myLamps',
+  offlineLampInfo: 'myLamps',
 };
 
 export const PAGES: readonly PageDefinition[] = Object.entries(PAGE_MAP).map(([name, page]) => {
