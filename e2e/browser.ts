@@ -215,3 +215,19 @@ export async function extraService(env: Record<string, string>): Promise<{ origi
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/** Lights a lamp of the kind for the account through the service, as the app does; answers the lamp. */
+export function lightLampAs(base: string, who: { token: string; id: number }, dengId: number, wish = '愿家人平安', name = '净业'): Promise<Record<string, unknown>> {
+  return postApi<Record<string, unknown>>(base, pathOf('lightLamp'), who.token, {
+    dengContent: wish,
+    userDengContent: wish,
+    dengUserName: name,
+    dengId,
+    userId: who.id,
+    userDengTime: 0,
+    dengIsOnline: 0,
+    userDengId: 0,
+    dengRightTime: 0,
+    dengIsOpen: 1,
+  });
+}

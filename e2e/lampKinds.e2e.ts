@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, onPage, postApi, returningPhone, settle, shot, signedUp, toastGone } from './browser';
+import { cspViolations, launch, lightLampAs, onPage, postApi, returningPhone, settle, shot, signedUp, toastGone } from './browser';
 
 const base = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -69,18 +69,7 @@ describe('the lamp kinds', () => {
     const me = await signedUp(base);
     const online = kinds.filter((k) => k.dengIsOnline === 1);
     for (const kind of online) {
-      await postApi(base, '/calendar/deng/userdenginfo', me.token, {
-        dengContent: '愿家人平安',
-        userDengContent: '愿家人平安',
-        dengUserName: '净业',
-        dengId: kind.dengId,
-        userId: me.id,
-        userDengTime: 0,
-        dengIsOnline: 0,
-        userDengId: 0,
-        dengRightTime: 0,
-        dengIsOpen: 1,
-      });
+      await lightLampAs(base, me, kind.dengId);
     }
     const temple = kinds.find((k) => k.dengIsOnline !== 1)!;
     await run('npx', ['tsx', 'server/src/tools/lamps.ts', 'temple', me.number, String(temple.dengId), '愿母亲早日康复', '--name', '净业'], {

@@ -1,7 +1,7 @@
 // Signing out leaves nothing of the account behind: the temple and the lamp list meet a visitor.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cspViolations, launch, onPage, postApi, returningPhone, settle, shot, signedUp } from './browser';
+import { cspViolations, launch, lightLampAs, onPage, postApi, returningPhone, settle, shot, signedUp } from './browser';
 
 const base = inject('baseUrl');
 
@@ -26,18 +26,7 @@ describe('signing out', () => {
   it('after a lot and a lamp: the temple offers "开始抽签" and the sign-in, the lamp list asks to sign in', { timeout: 120_000 }, async () => {
     const me = await signedUp(base);
     const kinds = await postApi<{ dengId: number; dengIsOnline: number }[]>(base, '/calendar/deng/info', null);
-    await postApi(base, '/calendar/deng/userdenginfo', me.token, {
-      dengContent: '愿家人平安',
-      userDengContent: '愿家人平安',
-      dengUserName: '净业',
-      dengId: kinds.find((k) => k.dengIsOnline === 1)!.dengId,
-      userId: me.id,
-      userDengTime: 0,
-      dengIsOnline: 0,
-      userDengId: 0,
-      dengRightTime: 0,
-      dengIsOpen: 1,
-    });
+    await lightLampAs(base, me, kinds.find((k) => k.dengIsOnline === 1)!.dengId);
     const context = await returningPhone(browser, me.token);
     const page = await context.newPage();
     const toasts: string[] = [];
