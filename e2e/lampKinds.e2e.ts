@@ -82,6 +82,7 @@ describe('the lamp kinds', () => {
     const mine = await onPage(page, MINE);
     const cards = mine.locator('[data-test="lamp-online"], [data-test="lamp-temple"]');
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 5_000 }).toBe(0);
     await settle(page);
     await toastGone(page);
     await shot(page, 'kinds-0-my-lamps');
