@@ -12,4 +12,10 @@ describe('festival countdown', () => {
     expect(later).toMatch(/还有\s*12\s*天/);
     expect(later).not.toContain('就是今天');
   });
+
+  it('counting from another day than today, a festival on that day is "就是当天"', () => {
+    const w = mount(foCountdown, { props: { list: [festival(0)], fromToday: false } });
+    expect(w.get('[data-test="countdown-item"]').text()).toContain('就是当天');
+    expect(w.text()).not.toContain('就是今天');
+  });
 });
