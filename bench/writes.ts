@@ -24,7 +24,7 @@ import { loadConfig } from '../server/src/config.js';
 import { lampCatalogue } from '../server/src/db/lamps.js';
 import { hashToken } from '../server/src/db/users.js';
 import { startService } from '../server/src/service.js';
-import { autocannonFor, freshSchema, type Engine } from './children.js';
+import { autocannonFor, freshSchema, stopChild, type Engine } from './children.js';
 
 const SELF = fileURLToPath(import.meta.url);
 const CONNECTIONS = 50;
@@ -172,18 +172,6 @@ function start(mode: 'ref' | 'writes', url: string | null, poolSize = 10): Promi
       ok({ child, base: `http://127.0.0.1:${r.port}`, accounts: r.accounts, poolSize: r.poolSize ?? null });
     });
     child.once('exit', (code) => fail(new Error(`${mode} exited with ${code}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) return ok();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      ok();
-    });
-    child.send('stop');
   });
 }
 
@@ -361,7 +349,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     await load(ref.base, refReq, 1);
     reference = await load(ref.base, refReq, seconds);
   } finally {
-    await stop(ref.child);
+    await stopChild(ref.child);
   }
   const svc = await start('writes', url);
   try {
@@ -420,7 +408,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
       (problems.length ? `; WRONG: ${problems.join('; ')}` : '');
     return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: figures, limits: { exact: problems.length === 0, detail } };
   } finally {
-    await stop(svc.child);
+    await stopChild(svc.child);
   }
 }
 
@@ -448,7 +436,7 @@ export function lines(r: WritesResult): string[] {
   for (const [name, w] of Object.entries(r.writes)) {
     out.push(`  ${name.padEnd(9)} ${String(w.rps).padStart(6)} req/s  ratio ${w.ratio.toFixed(2)}  p99 ${w.p99Ms} ms`);
   }
-  out.push(`  limits ${r.limits?.exact ? 'exact' : 'NOT EXACT'}: ${r.limits?.detail}`);
+  if (r.limits) out.push(`  limits ${r.limits.exact ? 'exact' : 'NOT EXACT'}: ${r.limits.detail}`);
   return out;
 }
 
