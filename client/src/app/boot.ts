@@ -8,6 +8,7 @@ import { onQuit } from '@/platform/runtime';
 import { createStore, type Store } from '@/store';
 import App from './App.vue';
 import { onHide, onLaunch, onShow } from './launch';
+import { installNetworkNotice } from './networkNotice';
 import { DEFAULT_WINDOW, PAGES, ROUTE } from './pages';
 import { settings } from '@/config/settings';
 
@@ -21,6 +22,7 @@ export interface Booted {
 export function bootApp(el: string | Element = '#app'): Booted {
   const cleanups: (() => void)[] = [];
   cleanups.push(installReportedFailureFilter());
+  cleanups.push(installNetworkNotice());
 
   // 1. The store (reads the token cache and the screen height).
   const store = createStore({ api: settings.api, amap: settings.amap });

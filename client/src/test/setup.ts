@@ -3,6 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { configureHttp } from '@/api/request';
 import { PAGES, ROUTE } from '@/app/pages';
 import { isReportedFailure } from '@/platform/failure';
+import { resetNetwork } from '@/platform/network';
 import { configureRouter } from '@/platform/router';
 import { forgetHolidayTable } from '@/components/monthCalendar/holidayTable';
 import { restoreFakeBackends } from './fakeBackend';
@@ -32,6 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
   restoreFakeBackends();
   forgetHolidayTable();
+  resetNetwork();
   localStorage.clear();
   sessionStorage.clear();
 });
