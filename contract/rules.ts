@@ -15,3 +15,9 @@ export const FEEDBACK_MAX = 300;
 
 /** Digits of an SMS code. */
 export const CODE_LENGTH = 6;
+
+/** Hours of oil one watched video adds to a lamp. */
+export const OIL_HOURS = 8;
+
+/** Oil additions one person may make on one service day, across all their lamps. */
+export const OIL_ADDITIONS_PER_DAY = 3;

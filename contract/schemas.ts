@@ -105,6 +105,8 @@ export const UserRecord = Type.Object({
   sex: Type.Integer(),
   userIstodaySignature: Type.Union([Type.Literal(0), Type.Literal(1)]),
   userTodaySignature: Type.Union([Type.Integer(), Type.Null()]),
+  /** The stick of the draw still waiting for its throw, which the temple resumes; null when none. */
+  userPendingSign: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 /** What every sign-in answers. `isNew` true: the account is complete and the app signs in at once. */

@@ -56,6 +56,10 @@ export interface Config {
   wechatPay: WechatPayOptions | null;
   /** The largest order, in whole yuan. */
   payMaxYuan: number;
+  /** Pending orders one user may have; a new one beyond closes the oldest first. */
+  pendingOrdersPerUser: number;
+  /** Lamps one user may light in the app on one service day. */
+  lampsPerDay: number;
   /** Fixed text the app sends as `signature` with every picture upload. */
   uploadSignature: string;
   /** Days a sign-in token stays valid without being used. */
@@ -374,6 +378,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!httpUrl(appleKeysUrl)) problems.push(`APPLE_KEYS_URL must be an http(s) address (got "${appleKeysUrl}")`);
 
   const payMaxYuan = count('PAY_MAX_YUAN', '5000', 1, 1_000_000);
+  const pendingOrdersPerUser = count('PENDING_ORDERS_PER_USER', '5', 1, 100);
+  const lampsPerDay = count('LAMPS_PER_DAY', '5', 1, 1000);
   const wechatPay = WECHAT_PAY_SETTINGS.some((name) => text(name, '')) ? wechatPaySettings(text, publicUrl, problems) : null;
 
   const uploadSignature = text('UPLOAD_SIGNATURE', 'orvunaUpld1');
@@ -434,6 +440,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
     wechatPay,
     payMaxYuan,
+    pendingOrdersPerUser,
+    lampsPerDay,
     uploadSignature,
     tokenIdleDays,
     androidPackageFile,

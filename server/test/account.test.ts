@@ -216,6 +216,10 @@ describe('profile updates', () => {
     ['a gender in a list', { sex: [1] }, '参数 sex 必须是整数'],
     ['a nickname of zero-width spaces', { nickName: '\u200b\u200b\u2060' }, '昵称不能只有看不见的字符，请修改'],
     ['a nickname of Hangul fillers', { nickName: '\u3164\u3164' }, '昵称不能只有看不见的字符，请修改'],
+    ['a nickname of a joiner', { nickName: '\u200d' }, '昵称不能只有看不见的字符，请修改'],
+    ['a nickname of braille blanks', { nickName: '\u2800\uffa0' }, '昵称不能只有看不见的字符，请修改'],
+    ['a nickname of a lone combining mark', { nickName: '\u0301' }, '昵称不能只有看不见的字符，请修改'],
+    ['a nickname with stacked marks', { nickName: `a${'\u0301'.repeat(9)}` }, '昵称中叠加的符号太多，请修改'],
     ['a nickname that turns its text around', { nickName: '善\u202e信' }, '昵称含有无法显示的字符，请修改'],
     ['a nickname with an isolate', { nickName: '\u2067善信' }, '昵称含有无法显示的字符，请修改'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {

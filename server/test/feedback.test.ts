@@ -59,6 +59,9 @@ describe('POST /api/public/app/feedback', () => {
     ['好', '12800000000', '请填写有效的手机号码'],
     ['好', 'abc', '请填写有效的手机号码'],
     ['响铃\u0007', null, '问题描述含有无法显示的字符，请修改'],
+    ['\u3164\u200d\u2800', null, '问题描述不能只有看不见的字符，请修改'],
+    ['\uffa0\n\u0301', null, '问题描述不能只有看不见的字符，请修改'],
+    [`a${'\u0301'.repeat(199)}`, null, '问题描述中叠加的符号太多，请修改'],
   ])('refuses %j with phone %j', async (content, phone, message) => {
     expect(await feedback(content, phone)).toMatchObject({ success: false, errCode: 4000, errMessage: message });
     expect(await stored()).toEqual([]);

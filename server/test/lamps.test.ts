@@ -6,13 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LampKind, MeritEntry, UserLamp } from '../../contract/records.js';
 import { migrate, openStore } from '../src/db/connection.js';
-import { lampsSince, oilSince } from '../src/db/lamps.js';
+import { hideMerit, lampsSince, oilSince } from '../src/db/lamps.js';
 import { createUser, issueToken } from '../src/db/users.js';
 import { readLampKinds } from '../src/domain/lampSeed.js';
 import { maskName } from '../src/domain/lampTexts.js';
 import { OIL_USED_UP, recordTempleLamp } from '../src/domain/lamps.js';
 import { seed } from '../src/domain/seed.js';
 import { formatLamps, templeArgs } from '../src/tools/lamps.js';
+import { meritArgs } from '../src/tools/merit.js';
 import { fixtureContent, fixtureLamps, rows, testApp, testDatabase, value, type TestApp } from './helpers.js';
 
 const START = '2026-03-04T04:00:00Z'; // noon in Shanghai
@@ -203,7 +204,8 @@ describe('lighting a lamp', () => {
     ['a wish of spaces', { dengContent: '   ', userDengContent: null }, '请填写您的心愿'],
     ['a wish of 201 characters', { dengContent: '愿'.repeat(201) }, '心愿最多200字，请删减后再提交'],
     ['a wish with a control character', { dengContent: '愿家人\u0007平安' }, '心愿中有无法识别的字符，请修改后再提交'],
-    ['a wish with a line break', { dengContent: '愿家人\n平安' }, '心愿中有无法识别的字符，请修改后再提交'],
+    ['a wish with a vertical tab', { dengContent: '愿家人\v平安' }, '心愿中有无法识别的字符，请修改后再提交'],
+    ['a name with a line break', { dengUserName: '李\n妙音' }, '姓名中有无法识别的字符，请修改后再提交'],
     ['a wish with a direction override', { dengContent: '愿家人\u202e平安' }, '心愿中有无法识别的字符，请修改后再提交'],
     ['no name', { dengUserName: '' }, '请填写祈愿人姓名'],
     ['a name of 21 characters', { dengUserName: '名'.repeat(21) }, '姓名最多20字，请修改后再提交'],
@@ -217,6 +219,94 @@ describe('lighting a lamp', () => {
     const r = await light(u, over);
     expect([r.status, r.body.success, r.body.errMessage]).toEqual([200, false, message]);
     expect(await value(t.db, 'SELECT count(*) FROM user_lamps WHERE user_id = ?', u.id)).toBe(0);
+  });
+
+  it.each([
+    ['a zero-width joiner', '\u200d'],
+    ['a Hangul filler', '\u3164'],
+    ['a braille blank', '\u2800\u2800'],
+    ['a half-width Hangul filler', '\uffa0'],
+    ['a lone combining mark', '\u0301'],
+    ['punctuation and spaces', '。 ，\u3000！'],
+  ])('refuses a wish or a name of only %s', async (_name, blank) => {
+    const u = await newUser();
+    expect((await light(u, { dengContent: blank })).body.errMessage).toBe('心愿不能只有看不见的字符，请修改后再提交');
+    expect((await light(u, { dengUserName: blank })).body.errMessage).toBe('姓名不能只有看不见的字符，请修改后再提交');
+    expect(await value(t.db, 'SELECT count(*) FROM user_lamps WHERE user_id = ?', u.id)).toBe(0);
+  });
+
+  it('limits the combining marks on one character, after composing what NFC composes', async () => {
+    const u = await newUser();
+    expect((await light(u, { dengContent: `a${'\u0301'.repeat(199)}` })).body.errMessage).toBe('心愿中叠加的符号太多，请修改后再提交');
+    expect((await light(u, { dengUserName: `李${'\u0308'.repeat(5)}` })).body.errMessage).toBe('姓名中叠加的符号太多，请修改后再提交');
+    expect((await light(u, { dengContent: '\u0301愿平安' })).body.errMessage).toBe('心愿中叠加的符号太多，请修改后再提交');
+    // e + U+0301 becomes é; the four marks left on ệ's base are allowed; a flag and a keycap pass.
+    const lamp = await lit(u, { dengContent: 'Cafe\u0301 愿平安 e\u0323\u0302\u0300\u0301 🇨🇳 #️⃣', dengUserName: 'Jose\u0301' });
+    expect([lamp.dengContent, lamp.dengUsername]).toEqual(['Café 愿平安 ệ\u0300\u0301 🇨🇳 #️⃣'.normalize('NFC'), 'José']);
+  });
+
+  it.each([
+    ['a web address', '愿平安 https://example.org'],
+    ['a bare domain', '愿平安，详见 fo-deng.com'],
+    ['a www address', '愿平安 www.example'],
+    ['a full-width address', '愿平安 ｗｗｗ．ｅｘａｍｐｌｅ．ｃｏｍ'],
+    ['an e-mail address', '愿平安 li.miaoyin@example.cn'],
+    ['five digits in a row', '愿平安12345'],
+    ['a phone number', '有事请打13812345678'],
+    ['full-width digits', '愿平安１３８１２３４'],
+    ['a WeChat handle', '愿生意兴隆，微信：fo_deng88'],
+    ['a V handle', '加V abc888 领福利'],
+    ['a QQ handle', '愿平安 QQ号 fodeng'],
+    ['a vx handle', '愿平安 vx: lamp_01'],
+  ])('refuses %s in a wish, as the merit list shows every wish', async (_name, wish) => {
+    const u = await newUser();
+    expect((await light(u, { dengContent: wish })).body.errMessage).toBe('心愿中请不要留下联系方式或网址');
+    expect(await value(t.db, 'SELECT count(*) FROM user_lamps WHERE user_id = ?', u.id)).toBe(0);
+  });
+
+  it('keeps wishes that only look like contact details', async () => {
+    const u = await newUser();
+    for (const wish of ['愿2026年考试顺利，6月8日金榜题名', '愿微信里的老朋友都平安', '愿一家三口 1234 事事顺心', '愿全家平安。Amitabha.']) {
+      expect((await lit(u, { dengContent: wish })).dengContent, wish).toBe(wish);
+      await t.db.deleteFrom('user_lamps').where('user_id', '=', u.id).execute(); // not to reach the day's allowance
+    }
+    expect((await light(u, { dengUserName: '李12345' })).body.errMessage).toBe('姓名中请不要留下联系方式或网址');
+  });
+
+  it('keeps the line breaks of a wish, CRLF as LF and at most four in a row', async () => {
+    const u = await newUser();
+    const lamp = await lit(u, { dengContent: '愿家人平安\r\n愿父母安康\r\n\n\n\n\n\n\r事事顺心' });
+    expect(lamp.userDengContent).toBe('愿家人平安\n愿父母安康\n\n\n\n事事顺心');
+    expect((await list(u)).body.content![0]!.userDengContent).toBe(lamp.userDengContent);
+    const two = await lit(u, { dengContent: '愿家人平安\n愿父母安康\n事事顺心' });
+    expect(two.dengContent.split('\n')).toHaveLength(3);
+  });
+
+  it('lights at most five lamps a day per user, counting the lamps lit at once, and five more after midnight', async () => {
+    const u = await newUser();
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => light(u, { dengId: 1 + (i % 2) })));
+    expect(replies.filter((r) => r.body.success)).toHaveLength(5);
+    expect(new Set(replies.filter((r) => !r.body.success).map((r) => r.body.errMessage))).toEqual(new Set(['您今天已点亮5盏祈福灯，请明天再来']));
+    const sixth = await light(u);
+    expect([sixth.body.success, sixth.body.errCode, sixth.body.errMessage]).toEqual([false, 4029, '您今天已点亮5盏祈福灯，请明天再来']);
+    expect(await value(t.db, 'SELECT count(*) FROM user_lamps WHERE user_id = ?', u.id)).toBe(5);
+    // Another user is not held back, and the count starts afresh at midnight in the service's zone.
+    expect((await light(await newUser())).body.success).toBe(true);
+    t.setNow('2026-03-04T16:00:00Z');
+    expect((await light(u)).body.success).toBe(true);
+  });
+
+  it('takes the day\'s allowance from LAMPS_PER_DAY', async () => {
+    const app = await testApp({ config: { lampsPerDay: 2 } });
+    try {
+      const id = await createUser(app.db, { nickName: '善信' });
+      const headers = { authorization: await issueToken(app.db, id, app.now()) };
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push((await app.post('/api/calendar/deng/userdenginfo', { body: order(), headers })).body);
+      expect(replies.map((r) => r.errMessage)).toEqual(['', '', '您今天已点亮2盏祈福灯，请明天再来']);
+    } finally {
+      await app.close();
+    }
   });
 
   it('keeps a wish of exactly 200 characters with emoji and a name of 20', async () => {
@@ -359,20 +449,58 @@ describe('the merit list', () => {
     ).toEqual(['李妙音', '一二三四五六七', '一***八', '1***8', 'A***i', '😀***八']);
   });
 
-  it('shows the newest 50 lightings of all users, open to all, with masked names, kinds and wishes', async () => {
-    const u = await newUser();
-    for (let i = 0; i < 52; i++) {
+  it('shows the newest lighting of each of the 50 newest users, open to all, with masked names, kinds and wishes on one line', async () => {
+    const users = await Promise.all(Array.from({ length: 52 }, () => newUser()));
+    for (const [i, u] of users.entries()) {
       t.setNow(new Date(Date.parse('2026-03-06T00:00:00Z') + i * 1000).toISOString());
-      await lit(u, { dengUserName: i === 51 ? '13812345678' : `善信${i}`, dengContent: `第${i}愿`, dengId: 1 + (i % 2) });
+      await lit(u, { dengUserName: i === 51 ? '李妙音居士之家人' : `善信${i}`, dengContent: `第${i}愿`, dengId: 1 + (i % 2) });
+    }
+    // One user lights four more lamps: the list still gives that user one row, the newest.
+    const busy = users[50]!;
+    for (let j = 0; j < 4; j++) {
+      t.setNow(new Date(Date.parse('2026-03-06T01:00:00Z') + j * 1000).toISOString());
+      await lit(busy, { dengUserName: '善信50', dengContent: j === 3 ? '愿家人平安\n愿父母安康' : `又一愿${j}` });
     }
     const merit = (await t.post<MeritEntry[]>('/api/calendar/deng/userdenggd')).body.content!;
     expect(merit).toHaveLength(50);
     expect(merit.slice(0, 2)).toEqual([
-      { userName: '1***8', userDengName: '药师灯', userDengContent: '第51愿' },
-      { userName: '善信50', userDengName: '观音灯', userDengContent: '第50愿' },
+      { userName: '善信50', userDengName: '观音灯', userDengContent: '愿家人平安 愿父母安康' },
+      { userName: '李***人', userDengName: '药师灯', userDengContent: '第51愿' },
     ]);
     expect(merit.at(-1)!.userDengContent).toBe('第2愿');
-    expect(JSON.stringify(merit)).not.toContain('13812345678');
+    expect(merit.filter((m) => m.userName === '善信50')).toHaveLength(1);
+    expect(JSON.stringify(merit)).not.toContain('李妙音居士之家人');
+  });
+
+  it('leaves out rows with contact details kept before they were refused, and rows the maker hid, for good', async () => {
+    const [spam, hidden, plain] = await Promise.all([newUser(), newUser(), newUser()]);
+    t.setNow('2026-03-07T00:00:00Z');
+    const plainLamp = await lit(plain, { dengContent: '愿众生离苦得乐' });
+    const older = await lit(hidden, { dengContent: '愿父母安康' });
+    t.setNow('2026-03-07T00:00:01Z');
+    const newest = await lit(hidden, { dengContent: '愿家人平安' });
+    for (const [i, wish] of ['加微信 fodeng888 领福利', '访问 www.example.com', '请拨 1３８0０１３８０００'].entries()) {
+      await t.db
+        .insertInto('user_lamps')
+        .values({ user_id: spam.id, kind_id: 1, wish, wisher: '广告', online: 1, lit_at: t.now() + 1000 + i, refilled_at: t.now(), ends_at: t.now() })
+        .execute();
+    }
+    const merit = async () => (await t.post<MeritEntry[]>('/api/calendar/deng/userdenggd')).body.content!.slice(0, 3).map((m) => m.userDengContent);
+    expect(await merit()).toEqual(['愿家人平安', '愿众生离苦得乐', expect.stringMatching(/^第\d+愿$|^愿/)]);
+
+    expect(await hideMerit(t.db, { lampId: newest.userDengId })).toBe(1);
+    expect((await merit()).slice(0, 2)).toEqual(['愿父母安康', '愿众生离苦得乐']);
+    expect(await hideMerit(t.db, { userId: hidden.id })).toBe(1);
+    expect(await hideMerit(t.db, { userId: hidden.id })).toBe(0);
+    expect((await merit())[0]).toBe('愿众生离苦得乐');
+    // Hidden rows stay hidden: more lamps of others and a new day bring none of them back.
+    t.setNow('2026-03-08T00:00:00Z');
+    await lit(plain, { dengContent: '愿世界和平' });
+    const all = (await t.post<MeritEntry[]>('/api/calendar/deng/userdenggd')).body.content!.map((m) => m.userDengContent);
+    expect(all).not.toContain('愿父母安康');
+    expect(all).not.toContain('愿家人平安');
+    expect(all[0]).toBe('愿世界和平');
+    expect(older.userDengId).not.toBe(plainLamp.userDengId);
   });
 });
 
@@ -401,6 +529,15 @@ describe('temple lamps and the maker\'s commands', () => {
     await createUser(t.db, { nickName: '', phone: '13900002222' }).catch(() => undefined);
     const order = { phone: '13900001111', kind: '观音灯', wish: '愿平安', days: 30, now: t.now(), ...over };
     await expect(recordTempleLamp(t.db, order)).rejects.toThrow(message);
+  });
+
+  it('reads the command line of npm run merit', () => {
+    expect(meritArgs([])).toEqual({ kind: 'list' });
+    expect(meritArgs(['hide', 'lamp', '12'])).toEqual({ kind: 'hide', target: { lampId: 12 } });
+    expect(meritArgs(['hide', 'user', '7'])).toEqual({ kind: 'hide', target: { userId: 7 } });
+    for (const bad of [['hide'], ['hide', 'lamp'], ['hide', 'lamp', '0'], ['hide', 'lamp', 'x'], ['hide', 'user', '1', '2'], ['show', 'lamp', '1']]) {
+      expect(meritArgs(bad), bad.join(' ')).toBeNull();
+    }
   });
 
   it('reads the command line of npm run temple-lamp', () => {
@@ -445,6 +582,20 @@ describe('temple lamps and the maker\'s commands', () => {
       expect(run('temple', '13700001234', '药师灯', '愿父亲早日康复', '--days', '7')).toMatch(/^已为用户 \d+ 记下寺院供灯：灯 \d+，药师灯，祈愿人 莲友，供到 /);
       expect(run('1')).toMatch(/（今天）：点灯 1 盏，添油 0 次\n.*寺院供灯  药师灯  用户 \d+ 13700001234  莲友：愿父亲早日康复  剩余 168 小时/);
       expect(() => run('temple', '13700001234', '药师灯')).toThrow(/用法：npm run temple-lamp/);
+
+      const meritRun = (...args: string[]) =>
+        execFileSync(process.execPath, ['--import', 'tsx', 'server/src/tools/merit.ts', ...args], {
+          cwd: fileURLToPath(new URL('../..', import.meta.url)),
+          env: { ...process.env, DATA_DIR: dir, DATABASE_URL: target.url ?? '', APP_TIME_ZONE: 'Asia/Shanghai' },
+          encoding: 'utf8',
+        });
+      const shown = meritRun();
+      expect(shown).toMatch(/^灯 \d+  用户 \d+  .*药师灯  莲友：愿父亲早日康复\n$/);
+      const lampId = /^灯 (\d+)/.exec(shown)![1]!;
+      expect(meritRun('hide', 'lamp', lampId)).toBe(`已从功德榜上隐去灯 ${lampId}，共 1 条。\n`);
+      expect(meritRun()).toBe('功德榜上还没有人。\n');
+      expect(() => meritRun('hide', 'lamp', '999999')).toThrow(/没有灯 999999/);
+      expect(() => meritRun('hide', 'row', '1')).toThrow(/用法：npm run merit/);
     } finally {
       await target.drop();
       rmSync(dir, { recursive: true, force: true });

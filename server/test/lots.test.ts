@@ -110,27 +110,52 @@ describe('drawing a lot and throwing the moon blocks', () => {
   it('names landed-face pictures the app ships', async () => {
     const u = await newUser();
     const pictures = new Set<string>();
-    for (const landing of [0, 1, 2, 3]) {
-      random.next = [0, landing];
-      await draw(u.headers); // in place of the unrecorded draw before
-      const thrown = (await throwBlocks(u.headers)).body.content!;
-      pictures.add(new URL(thrown.fozuLeft.leftImage).pathname).add(new URL(thrown.fozuRight.rightImage).pathname);
+    for (const landing of [2, 3, 0, 1]) {
+      const { thrown } = await fullDraw(u.headers, 0, landing); // the two failed throws void their draws
+      pictures.add(new URL(thrown.content!.fozuLeft.leftImage).pathname).add(new URL(thrown.content!.fozuRight.rightImage).pathname);
+      if (landing < 2) t.setNow(`2026-03-0${landing + 5}T04:00:00Z`); // a holy cup takes the day's lot
     }
     expect(pictures.size).toBe(4);
     for (const path of pictures) expect(existsSync(fileURLToPath(new URL(`../../client${path}`, import.meta.url))), path).toBe(true);
   });
 
-  it('lets a voided draw be drawn again, and a new draw replaces one not yet confirmed', async () => {
+  it('answers the pending draw to every new draw until its throw fails, and the user record names it', async () => {
     const u = await newUser();
-    await fullDraw(u.headers, 2, 3); // 怒杯: void
-    random.next = [9];
+    random.next = [16];
+    expect((await draw(u.headers)).body.content).toEqual({ userRandomSign: 17 });
+    expect(await userInfo(u.headers)).toMatchObject({ userIstodaySignature: 0, userPendingSign: 17 });
+    // The attack: draw again and again, hoping for another stick.
+    const sticks = new Set<number>();
+    for (let i = 0; i < 200; i++) {
+      random.next = [i];
+      sticks.add((await draw(u.headers)).body.content!.userRandomSign);
+    }
+    expect([...sticks]).toEqual([17]);
+
+    // A holy cup thrown but not yet recorded keeps the draw, and so does every draw asked meanwhile.
+    random.next = [0];
+    const holy = (await throwBlocks(u.headers)).body.content!;
+    expect(holy.zhibeiResult).toBe('圣杯');
+    random.next = [5];
+    expect((await draw(u.headers)).body.content).toEqual({ userRandomSign: 17 });
+    expect((await throwBlocks(u.headers)).body.content).toEqual(holy);
+    expect(await states(u.id)).toEqual([{ lot_id: 17, state: 'pending', service_day: '2026-03-04' }]);
+    expect((await record(u.headers, '1', '0')).body.content).toMatchObject({ userTodaySignature: 17 });
+    expect(await userInfo(u.headers)).toMatchObject({ userIstodaySignature: 1, userTodaySignature: 17, userPendingSign: null });
+  });
+
+  it('draws a new stick after a failed throw, recorded or not', async () => {
+    const u = await newUser();
+    await fullDraw(u.headers, 2, 3); // 怒杯, recorded: void
+    expect(await userInfo(u.headers)).toMatchObject({ userPendingSign: null });
+    random.next = [9, 2];
     expect((await draw(u.headers)).body.content).toEqual({ userRandomSign: 10 });
+    expect((await throwBlocks(u.headers)).body.content!.zhibeiResult).toBe('笑杯');
+    // The record of the 笑杯 never came: the draw is void all the same, not kept for another throw.
+    expect(await userInfo(u.headers)).toMatchObject({ userPendingSign: null });
     random.next = [20];
     expect((await draw(u.headers)).body.content).toEqual({ userRandomSign: 21 });
-    expect(await userInfo(u.headers)).toMatchObject({ userIstodaySignature: 0, userTodaySignature: null });
-    const { recorded } = await fullDraw(u.headers, 30, 1);
-    expect(recorded.content).toMatchObject({ userTodaySignature: 31 });
-    expect((await states(u.id)).map((d) => `${d.lot_id} ${d.state}`)).toEqual(['3 void', '10 void', '21 void', '31 confirmed']);
+    expect((await states(u.id)).map((d) => `${d.lot_id} ${d.state}`)).toEqual(['3 void', '10 void', '21 pending']);
   });
 
   it('answers the same throw when asked twice for one draw', async () => {
@@ -180,10 +205,11 @@ describe('drawing a lot and throwing the moon blocks', () => {
       for (let i = 0; i < 1000; i++) {
         const { body } = await app.get<DrawnLot>('/api/calendar/fuzo/signature', { headers });
         seen.add(body.content!.userRandomSign);
+        await app.db.updateTable('lot_draws').set({ state: 'void' }).where('state', '=', 'pending').execute(); // as a failed throw does
       }
       // 1000 uniform draws miss one of 51 lots with a chance of about 51 * (50/51)^1000, below 1e-6.
       expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 51 }, (_, i) => i + 1));
-      expect(await value(app.db, "SELECT count(*) FROM lot_draws WHERE state = 'pending'")).toBe(1);
+      expect(await value(app.db, "SELECT count(*) FROM lot_draws WHERE state = 'void'")).toBe(1000);
     } finally {
       await app.close();
     }

@@ -21,7 +21,7 @@ describe('GET /api/user/info', () => {
       success: true,
       errCode: 0,
       errMessage: '',
-      content: { id: userId, nickName: '善信', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 0, userTodaySignature: null },
+      content: { id: userId, nickName: '善信', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 0, userTodaySignature: null, userPendingSign: null },
     });
   });
 

@@ -35,7 +35,7 @@ vi.mock('./pages', async (importOriginal) => {
   };
 });
 
-const user = { id: 7, nickName: '善友', headImage: '', phone: '', sex: 1, userIstodaySignature: 0, userTodaySignature: null };
+const user = { id: 7, nickName: '善友', headImage: '', phone: '', sex: 1, userIstodaySignature: 0, userTodaySignature: null, userPendingSign: null };
 const routes = () => getCurrentPages().map((p) => p.route);
 
 let booted: Booted | null = null;

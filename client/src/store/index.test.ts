@@ -184,7 +184,7 @@ describe('today load', () => {
 });
 
 describe('user record', () => {
-  const user = { id: 42, nickName: '善友', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 0, userTodaySignature: null };
+  const user = { id: 42, nickName: '善友', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 0, userTodaySignature: null, userPendingSign: null };
 
   it('loginUserInfo writes userId, then sets userInfo, then switches to the calendar tab', async () => {
     fakeBackend({ 'GET /user/info': () => user });

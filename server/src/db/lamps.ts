@@ -93,6 +93,8 @@ export interface NewLamp {
   online: 0 | 1;
   at: number;
   endsAt: number;
+  /** A lighting in the app: its service day and its number among the user's lightings that day. */
+  slot?: { day: string; n: number };
 }
 
 export async function insertLamp(db: Db, lamp: NewLamp): Promise<number> {
@@ -107,6 +109,8 @@ export async function insertLamp(db: Db, lamp: NewLamp): Promise<number> {
       lit_at: lamp.at,
       refilled_at: lamp.at,
       ends_at: lamp.endsAt,
+      lit_day: lamp.slot?.day ?? null,
+      lit_slot: lamp.slot?.n ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -176,16 +180,68 @@ export async function addOil(trx: Db, oil: OilAddition): Promise<void> {
   await trx.updateTable('user_lamps').set({ ends_at: oil.endsAfter, refilled_at: oil.at }).where('id', '=', oil.lampId).execute();
 }
 
-/** The newest lightings across all users, with the kind's name. */
-export function newestLightings(db: Db, limit: number) {
-  return db
+/** How many lamps the user lit in the app on the service day. */
+export async function lightingsOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('user_lamps')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('lit_day', '=', day)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A row of the merit list with the ids the maker's command names it by. */
+export interface MeritRow {
+  id: number;
+  user_id: number;
+  wisher: string;
+  wish: string;
+  name: string;
+  lit_at: number;
+}
+
+/**
+ * Each user's newest lighting that the maker has not hidden, the newest first, with the kind's
+ * name: one user's many lamps take one row of the merit list.
+ */
+export async function newestLightings(db: Db, limit: number): Promise<MeritRow[]> {
+  const list = await db
     .selectFrom('user_lamps as l')
     .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
-    .select(['l.wisher', 'l.wish', 'k.name'])
+    .select(['l.id', 'l.user_id', 'l.wisher', 'l.wish', 'k.name', 'l.lit_at'])
+    .where('l.merit_hidden', '=', 0)
+    .where(({ not, exists, selectFrom, or, and, eb }) =>
+      not(
+        exists(
+          selectFrom('user_lamps as n')
+            .select('n.id')
+            .whereRef('n.user_id', '=', 'l.user_id')
+            .where('n.merit_hidden', '=', 0)
+            .where((w) => or([w('n.lit_at', '>', eb.ref('l.lit_at')), and([w('n.lit_at', '=', eb.ref('l.lit_at')), w('n.id', '>', eb.ref('l.id'))])])),
+        ),
+      ),
+    )
     .orderBy('l.lit_at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(limit)
     .execute();
+  return list.map((r) => ({ ...r, lit_at: Number(r.lit_at) }));
+}
+
+/** Takes a lamp, or every lamp of a user, off the merit list for good; answers how many rows it hid. */
+export async function hideMerit(db: Db, target: { lampId: number } | { userId: number }): Promise<number> {
+  let q = db.updateTable('user_lamps').set({ merit_hidden: 1 }).where('merit_hidden', '=', 0);
+  q = 'lampId' in target ? q.where('id', '=', target.lampId) : q.where('user_id', '=', target.userId);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** Whether the lamp, or a lamp of the user, exists at all (hidden or not). */
+export async function hasLampOf(db: Db, target: { lampId: number } | { userId: number }): Promise<boolean> {
+  let q = db.selectFrom('user_lamps').select('id');
+  q = 'lampId' in target ? q.where('id', '=', target.lampId) : q.where('user_id', '=', target.userId);
+  return (await q.executeTakeFirst()) !== undefined;
 }
 
 /** A lamp as the maker's command lists it. */

@@ -40,6 +40,10 @@ export function pendingDraw(trx: Db, userId: number) {
   return trx.selectFrom('lot_draws').selectAll().where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst();
 }
 
+export async function voidDraw(trx: Db, drawId: number, at: string): Promise<void> {
+  await trx.updateTable('lot_draws').set({ state: 'void', settled_at: at }).where('id', '=', drawId).execute();
+}
+
 export async function confirmedOn(trx: Db, userId: number, day: string): Promise<number | null> {
   const row = await trx
     .selectFrom('lot_draws')

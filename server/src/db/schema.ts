@@ -158,6 +158,11 @@ interface UserLampsTable {
   lit_at: number;
   refilled_at: number;
   ends_at: number;
+  /** Service day and number of a lighting in the app among the user's of that day; null otherwise. */
+  lit_day: string | null;
+  lit_slot: number | null;
+  /** 1: the maker took it off the merit list. */
+  merit_hidden: Generated<0 | 1>;
 }
 
 /** One oil addition: the slot is its number (1 to 3) among the user's additions of that service day. */

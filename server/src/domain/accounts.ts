@@ -4,9 +4,9 @@ import { replyAddress } from './addresses.js';
 
 /**
  * The user as the app sees it, with the avatar's address on the reply's origin; whether today's lot
- * is drawn depends on the service's today.
+ * is drawn depends on the service's today, and a draw still waiting for its throw is named by its stick.
  */
-export function userRecord(row: UserRow, today: string, origin: string): UserRecord {
+export function userRecord(row: UserRow, today: string, origin: string, pendingSign: number | null): UserRecord {
   const drewToday = row.lot_day === today && row.lot_id !== null;
   return {
     id: row.id,
@@ -16,5 +16,6 @@ export function userRecord(row: UserRow, today: string, origin: string): UserRec
     sex: row.sex,
     userIstodaySignature: drewToday ? 1 : 0,
     userTodaySignature: drewToday ? row.lot_id : null,
+    userPendingSign: drewToday ? null : pendingSign,
   };
 }

@@ -4,7 +4,7 @@ import { addFeedback } from '../db/feedback.js';
 import { takeSlot } from '../db/limits.js';
 import { ERR, Refusal } from './errors.js';
 import { LIMITS, addressKey, waitText } from './limits.js';
-import { charCount, checkMobile, hasControl } from './text.js';
+import { charCount, checkMobile, hasControl, legibility } from './text.js';
 
 export interface FeedbackInput {
   userContent?: string;
@@ -18,10 +18,13 @@ interface CheckedFeedback {
 
 /** The phone may be left out but must be a mobile number when given. */
 function checkFeedback(input: FeedbackInput): CheckedFeedback {
-  const content = (input.userContent ?? '').trim();
+  const content = (input.userContent ?? '').normalize('NFC').trim();
   if (!content) throw new Refusal(ERR.badRequest, '请填写需要反馈的问题');
   if (charCount(content) > FEEDBACK_MAX) throw new Refusal(ERR.badRequest, `问题描述最多 ${FEEDBACK_MAX} 个字`);
   if (hasControl(content, '\n\r\t')) throw new Refusal(ERR.badRequest, '问题描述含有无法显示的字符，请修改');
+  const unreadable = legibility(content);
+  if (unreadable === 'blank') throw new Refusal(ERR.badRequest, '问题描述不能只有看不见的字符，请修改');
+  if (unreadable === 'marks') throw new Refusal(ERR.badRequest, '问题描述中叠加的符号太多，请修改');
   const phoneText = (input.userPhone ?? '').trim();
   return { content, phone: phoneText ? checkMobile(phoneText) : null };
 }

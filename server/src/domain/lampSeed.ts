@@ -2,7 +2,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ARTICLE_IMAGE } from '../../../contract/schemas.js';
 import type { LampKindRow } from '../db/lamps.js';
-import { MAX_WISH, badText } from './lampTexts.js';
+import { MAX_WISH, textProblem, type TextProblem } from './lampTexts.js';
+
+const PROBLEM: Record<TextProblem, string> = {
+  empty: 'is empty',
+  long: `is longer than ${MAX_WISH} characters`,
+  control: 'holds a control character',
+  blank: 'shows no letter, digit or ideograph',
+  marks: 'stacks combining marks',
+  contact: 'leaves an address, a digit run or a contact handle',
+};
 
 /** Each kind offers at least this many preset wishes. */
 const MIN_WISHES = 5;
@@ -81,7 +90,8 @@ export function readLampKinds(file: string, pictureDir: string): LampKindRow[] {
     if (!Array.isArray(wishes) || wishes.length < MIN_WISHES) fail(file, `${where}: "sysDengSyscontent" must list at least ${MIN_WISHES} preset wishes`);
     const texts = wishes.map((w: unknown, j) => {
       const text = typeof w === 'string' ? w : (w as { dengSysContent?: unknown } | null)?.dengSysContent;
-      const problem = typeof text === 'string' ? badText(text.trim(), MAX_WISH) : 'is not a text';
+      const found = typeof text === 'string' ? textProblem(text.trim(), MAX_WISH) : null;
+      const problem = typeof text === 'string' ? found && PROBLEM[found] : 'is not a text';
       if (problem) fail(file, `${where}: preset wish ${j + 1} ${problem}`);
       return (text as string).trim();
     });

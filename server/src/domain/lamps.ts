@@ -1,4 +1,5 @@
 import type { BodyOf } from '../../../contract/api.js';
+import { OIL_ADDITIONS_PER_DAY, OIL_HOURS } from '../../../contract/rules.js';
 import type { LampKind, MeritEntry, UserLamp } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
 import {
@@ -8,6 +9,7 @@ import {
   lampKindById,
   lampOf,
   lampsOf,
+  lightingsOn,
   newestLightings,
   oilCountOn,
   type LampKindRow,
@@ -16,18 +18,17 @@ import {
 import { lockUser } from '../db/lots.js';
 import { inTransaction } from '../db/transaction.js';
 import { ERR, Refusal } from './errors.js';
-import { MAX_NAME, MAX_WISH, badText, maskName } from './lampTexts.js';
+import { MAX_NAME, MAX_WISH, leavesContact, lineText, maskName, textProblem, wishText, type TextProblem } from './lampTexts.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 /** A new lamp burns for its free first hour. */
 const FIRST_OIL = HOUR;
-/** Each oil addition gives eight hours. */
-const OIL = 8 * HOUR;
-/** Oil additions a person may make on one service day, across all their lamps. */
-const OIL_PER_DAY = 3;
-/** The merit list shows this many of the newest lightings. */
+/** Each oil addition gives the hours the app and the rules promise. */
+const OIL = OIL_HOURS * HOUR;
+const OIL_PER_DAY = OIL_ADDITIONS_PER_DAY;
+/** The merit list shows the newest lightings of this many users. */
 const MERIT_ROWS = 50;
 
 export const OIL_USED_UP = '您今天的3次免费灯油已领完，请明天再来添油';
@@ -43,6 +44,8 @@ export interface LampDeps {
   /** The service's day, YYYY-MM-DD in its time zone. */
   today: string;
   picture: LampPictureUrl;
+  /** Lamps a user may light in the app on one service day. */
+  lampsPerDay: number;
 }
 
 function lampKindRecord(row: LampKindRow, picture: LampPictureUrl): LampKind {
@@ -95,16 +98,35 @@ function userLampRecord(row: LampRow, now: number, oilLeft: number, picture: Lam
 /** A text field of the order, trimmed; absent counts as empty. */
 const text = (v: string | null | undefined) => (typeof v === 'string' ? v.trim() : '');
 
-/** Checks a wish and a wisher's name in that order, each with its own message. */
-function checkWish(wish: string, name: string): void {
-  const w = badText(wish, MAX_WISH);
-  if (w === 'is empty') throw new Refusal(ERR.badRequest, '请填写您的心愿');
-  if (w?.startsWith('is longer')) throw new Refusal(ERR.badRequest, `心愿最多${MAX_WISH}字，请删减后再提交`);
-  if (w) throw new Refusal(ERR.badRequest, '心愿中有无法识别的字符，请修改后再提交');
-  const n = badText(name, MAX_NAME);
-  if (n === 'is empty') throw new Refusal(ERR.badRequest, '请填写祈愿人姓名');
-  if (n?.startsWith('is longer')) throw new Refusal(ERR.badRequest, `姓名最多${MAX_NAME}字，请修改后再提交`);
-  if (n) throw new Refusal(ERR.badRequest, '姓名中有无法识别的字符，请修改后再提交');
+const WISH_PROBLEMS: Record<TextProblem, string> = {
+  empty: '请填写您的心愿',
+  long: `心愿最多${MAX_WISH}字，请删减后再提交`,
+  control: '心愿中有无法识别的字符，请修改后再提交',
+  blank: '心愿不能只有看不见的字符，请修改后再提交',
+  marks: '心愿中叠加的符号太多，请修改后再提交',
+  contact: '心愿中请不要留下联系方式或网址',
+};
+const NAME_PROBLEMS: Record<TextProblem, string> = {
+  empty: '请填写祈愿人姓名',
+  long: `姓名最多${MAX_NAME}字，请修改后再提交`,
+  control: '姓名中有无法识别的字符，请修改后再提交',
+  blank: '姓名不能只有看不见的字符，请修改后再提交',
+  marks: '姓名中叠加的符号太多，请修改后再提交',
+  contact: '姓名中请不要留下联系方式或网址',
+};
+
+/**
+ * Checks a wish and a wisher's name in that order, each with its own message, and answers them as
+ * they are kept: the wish may hold line breaks, the name is one line.
+ */
+function checkWish(rawWish: string, rawName: string): { wish: string; name: string } {
+  const wish = wishText(rawWish);
+  const w = textProblem(wish, MAX_WISH, true);
+  if (w) throw new Refusal(ERR.badRequest, WISH_PROBLEMS[w]);
+  const name = lineText(rawName);
+  const n = textProblem(name, MAX_NAME);
+  if (n) throw new Refusal(ERR.badRequest, NAME_PROBLEMS[n]);
+  return { wish, name };
 }
 
 /** A positive whole-number id as the app sent it (a number or its digits); null for anything else. */
@@ -143,15 +165,29 @@ export async function lightOrRefill(deps: LampDeps, userId: number, order: LampO
   return isLighting(order) ? light(deps, userId, order) : refill(deps, userId, order.userDengId);
 }
 
-async function light({ db, now, today, picture }: LampDeps, userId: number, order: LampOrder): Promise<UserLamp> {
-  const wish = text(order.dengContent) || text(order.userDengContent);
-  const name = text(order.dengUserName);
-  checkWish(wish, name);
+/** The refusal of a lighting beyond the day's allowance. */
+const lampsUsedUp = (n: number) => `您今天已点亮${n}盏祈福灯，请明天再来`;
+
+async function light({ db, now, today, picture, lampsPerDay }: LampDeps, userId: number, order: LampOrder): Promise<UserLamp> {
+  const { wish, name } = checkWish(text(order.dengContent) || text(order.userDengContent), text(order.dengUserName));
   const kindId = idOf(order.dengId);
   const kind = kindId === null ? undefined : await lampKindById(db, kindId);
   if (!kind) throw new Refusal(ERR.notFound, '没有这种祈福灯，请回到请愿阁重新选择');
   if (kind.is_online !== 1) throw new Refusal(ERR.badRequest, `${kind.name}只在寺院供奉，请添加客服微信代为点灯`);
-  const id = await insertLamp(db, { userId, kindId: kind.id, wish, wisher: name, online: 1, at: now, endsAt: now + FIRST_OIL });
+  // Counted under the user's row lock and stored in a numbered slot with a unique index, as the oil
+  // additions are, so that requests at once never light more than the day allows.
+  let id: number;
+  try {
+    id = await inTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      const lit = await lightingsOn(trx, userId, today);
+      if (lit >= lampsPerDay) throw new Refusal(ERR.tooMany, lampsUsedUp(lampsPerDay));
+      return insertLamp(trx, { userId, kindId: kind.id, wish, wisher: name, online: 1, at: now, endsAt: now + FIRST_OIL, slot: { day: today, n: lit + 1 } });
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(ERR.tooMany, lampsUsedUp(lampsPerDay));
+    throw err;
+  }
   const row = await lampOf(db, userId, id);
   if (!row) throw new Error(`lamp ${id} vanished after its lighting`);
   return userLampRecord(row, now, await oilLeftToday(db, userId, today), picture);
@@ -200,9 +236,16 @@ export async function myLamps(deps: LampDeps, userId: number, sentUserId: string
   return (await lampsOf(deps.db, userId)).map((row) => userLampRecord(row, deps.now, oilLeft, deps.picture));
 }
 
-/** The newest lightings across all users, the names masked here so no full long name leaves the service. */
+/**
+ * Each user's newest lighting, the newest first, the names masked here so no full long name leaves
+ * the service. A row that leaves contact details (lit before they were refused) is left out, and a
+ * wish of several lines is shown on one.
+ */
 export async function meritList(db: Db): Promise<MeritEntry[]> {
-  return (await newestLightings(db, MERIT_ROWS)).map((r) => ({ userName: maskName(r.wisher), userDengName: r.name, userDengContent: r.wish }));
+  return (await newestLightings(db, MERIT_ROWS * 2))
+    .filter((r) => !leavesContact(r.wish) && !leavesContact(r.wisher))
+    .slice(0, MERIT_ROWS)
+    .map((r) => ({ userName: maskName(r.wisher), userDengName: r.name, userDengContent: r.wish.replace(/\s*\n\s*/g, ' ') }));
 }
 
 /** A temple lamp as the maker's volunteers record it. */
@@ -240,10 +283,9 @@ export async function recordTempleLamp(db: Db, o: TempleLampOrder): Promise<Reco
   const kind = kinds.find((k) => String(k.id) === wanted || k.name === wanted);
   if (!kind) throw new Refusal(ERR.notFound, `没有这种祈福灯：${wanted}。可选：${kinds.map((k) => `${k.id} ${k.name}`).join('、')}`);
   if (!Number.isInteger(o.days) || o.days < 1 || o.days > 3660) throw new Refusal(ERR.badRequest, '供灯天数应为 1 到 3660 的整数');
-  const wish = o.wish.trim();
-  const wisher = (o.name ?? user.nick_name).trim();
-  if (!o.name && !wisher) throw new Refusal(ERR.badRequest, '这位用户还没有昵称：请用 --name 写上祈愿人姓名');
-  checkWish(wish, wisher);
+  const fallbackName = (o.name ?? user.nick_name).trim();
+  if (!o.name && !fallbackName) throw new Refusal(ERR.badRequest, '这位用户还没有昵称：请用 --name 写上祈愿人姓名');
+  const { wish, name: wisher } = checkWish(o.wish, fallbackName);
   const endsAt = o.now + o.days * DAY;
   const lampId = await insertLamp(db, { userId: user.id, kindId: kind.id, wish, wisher, online: 0, at: o.now, endsAt });
   return { lampId, userId: user.id, kind: kind.name, wisher, endsAt };

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { BlockFace, BlockThrow, DrawnLot, LotRecord, ThrowOutcome, ThrowRecord } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
-import { confirmedOn, lockUser, lotById, lotNumbers, pendingDraw, type LotRow } from '../db/lots.js';
+import { confirmedOn, lockUser, lotById, lotNumbers, pendingDraw, voidDraw, type LotRow } from '../db/lots.js';
 import { inTransaction } from '../db/transaction.js';
 import { ERR, Refusal } from './errors.js';
 
@@ -56,23 +56,22 @@ export interface LotDeps {
 }
 
 /**
- * Draws a lot for the user, every lot equally likely. It becomes the user's pending draw, in place
- * of an earlier one not yet confirmed; refused once today's lot is confirmed.
+ * Draws a lot for the user, every lot equally likely; refused once today's lot is confirmed. A draw
+ * stays the user's until its throw fails: asked again before that, the service answers the pending
+ * draw, the same stick, so that no one can draw until the lot they want comes up. A pending draw
+ * whose throw landed as a laughing or an angry cup is void, and a new lot is drawn.
  */
 export async function drawLot({ db, random, today, at }: LotDeps, userId: number): Promise<DrawnLot> {
   try {
     return await inTransaction(db, async (trx) => {
       await lockUser(trx, userId);
       if ((await confirmedOn(trx, userId, today)) !== null) throw new Refusal(ERR.conflict, TAKEN);
+      const pending = await pendingDraw(trx, userId);
+      if (pending && !failedThrow(pending)) return { userRandomSign: pending.lot_id };
+      if (pending) await voidDraw(trx, pending.id, at);
       const numbers = await lotNumbers(trx);
       if (!numbers.length) throw new Refusal(ERR.unavailable, '灵签尚未准备好，请稍后再试');
       const lot = numbers[random(numbers.length)]!;
-      await trx
-        .updateTable('lot_draws')
-        .set({ state: 'void', settled_at: at })
-        .where('user_id', '=', userId)
-        .where('state', '=', 'pending')
-        .execute();
       await trx.insertInto('lot_draws').values({ user_id: userId, lot_id: lot, service_day: today, drawn_at: at }).execute();
       return { userRandomSign: lot };
     });
@@ -80,6 +79,20 @@ export async function drawLot({ db, random, today, at }: LotDeps, userId: number
     if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, '上一次抽签尚未完成，请稍后再试');
     throw err;
   }
+}
+
+/** Whether the draw's throw has landed as anything but a holy cup. */
+function failedThrow(draw: { face_left: BlockFace | null; face_right: BlockFace | null }): boolean {
+  return draw.face_left !== null && draw.face_right !== null && outcomeOf(draw.face_left, draw.face_right) !== '圣杯';
+}
+
+/**
+ * The stick of the user's pending draw that still stands (not thrown, or thrown a holy cup not yet
+ * recorded), so the temple resumes it; null when there is none.
+ */
+export async function standingDraw(db: Db, userId: number): Promise<number | null> {
+  const pending = await pendingDraw(db, userId);
+  return pending && !failedThrow(pending) ? pending.lot_id : null;
 }
 
 /**
@@ -131,7 +144,7 @@ export async function recordThrow(
       if (draw.face_left !== left || draw.face_right !== right) throw new Refusal(ERR.badRequest, '掷杯结果与本次掷杯不符');
       const outcome = outcomeOf(left, right);
       if (outcome !== '圣杯') {
-        await trx.updateTable('lot_draws').set({ state: 'void', settled_at: at }).where('id', '=', draw.id).execute();
+        await voidDraw(trx, draw.id, at);
         const kept = await confirmedOn(trx, userId, today);
         return { zhibeiResult: outcome, userIstodaySignature: kept === null ? 0 : 1, userTodaySignature: kept };
       }

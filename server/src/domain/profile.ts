@@ -8,7 +8,7 @@ import { uploadNameIn } from './addresses.js';
 import { ERR, Refusal } from './errors.js';
 import { isComplete } from './signIn.js';
 import { verifyCode } from './smsCodes.js';
-import { charCount, checkMobile, hasControl, isInvisible } from './text.js';
+import { charCount, checkMobile, hasControl, legibility } from './text.js';
 import { forgetUpload, uploadPath } from './uploads.js';
 
 /** The fields of the body that are read; everything else the app sends along is ignored. */
@@ -34,11 +34,13 @@ export interface InfoDeps {
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
 function checkNickName(value: string): string {
-  const name = value.trim();
+  const name = value.normalize('NFC').trim();
   if (!name) throw new Refusal(ERR.badRequest, '请输入昵称');
   if (charCount(name) > NICKNAME_MAX) throw new Refusal(ERR.badRequest, `昵称最多 ${NICKNAME_MAX} 个字`);
   if (hasControl(name) || BIDI_CONTROL.test(name)) throw new Refusal(ERR.badRequest, '昵称含有无法显示的字符，请修改');
-  if ([...name].every(isInvisible)) throw new Refusal(ERR.badRequest, '昵称不能只有看不见的字符，请修改');
+  const unreadable = legibility(name);
+  if (unreadable === 'blank') throw new Refusal(ERR.badRequest, '昵称不能只有看不见的字符，请修改');
+  if (unreadable === 'marks') throw new Refusal(ERR.badRequest, '昵称中叠加的符号太多，请修改');
   return name;
 }
 

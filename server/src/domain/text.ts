@@ -18,12 +18,34 @@ export function charCount(text: string): number {
   return n;
 }
 
-/** Blank fillers that render as nothing but are not white space to Unicode. */
+/** Blank fillers that render as nothing, though Unicode counts some of them as letters. */
 const BLANK_FILLERS = new Set(['\u115f', '\u1160', '\u3164', '\uffa0', '\u2800', '\u180e']);
 
-/** A character that shows nothing: white space, a format character (zero width, joiners, marks), a filler. */
-export function isInvisible(ch: string): boolean {
-  return /[\p{Z}\p{Cf}\p{Cc}\s]/u.test(ch) || BLANK_FILLERS.has(ch);
+/** Combining marks one base character may carry; more stack into a smear over the lines around. */
+const MAX_MARKS = 4;
+
+/**
+ * What keeps a text from being readable: 'blank' when it holds no visible letter, digit or
+ * ideograph (only spaces, joiners, fillers, punctuation or marks), 'marks' when a combining mark has
+ * no base character or one character carries more than MAX_MARKS of them; null when it is readable.
+ * The text is expected in NFC, where most accented letters are one character.
+ */
+export function legibility(text: string): 'blank' | 'marks' | null {
+  let visible = false;
+  let stacked = false;
+  let base = false;
+  let marks = 0;
+  for (const ch of text) {
+    if (/\p{M}/u.test(ch)) {
+      if (!base || ++marks > MAX_MARKS) stacked = true;
+      continue;
+    }
+    marks = 0;
+    base = !/[\p{Z}\p{C}\s]/u.test(ch);
+    if (/[\p{L}\p{N}]/u.test(ch) && !BLANK_FILLERS.has(ch)) visible = true;
+  }
+  if (!visible) return 'blank';
+  return stacked ? 'marks' : null;
 }
 
 /** Control characters (C0, DEL, C1); `allowed` lists the ones a text may keep, e.g. line breaks. */

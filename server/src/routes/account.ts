@@ -3,6 +3,7 @@ import type { BodyOf, ReplyOf } from '../../../contract/api.js';
 import { userRecord } from '../domain/accounts.js';
 import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
+import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
 import { signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
@@ -19,9 +20,10 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export function accountRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
-    serveCall(app, 'userInfo', { db }, (request) =>
-      userRecord(signedInUser(request), ymdText(ctx.today()), originOf(ctx.config, request)),
-    );
+    serveCall(app, 'userInfo', { db }, async (request) => {
+      const user = signedInUser(request);
+      return userRecord(user, ymdText(ctx.today()), originOf(ctx.config, request), await standingDraw(db, user.id));
+    });
 
     serveCall(app, 'updateInfo', { db }, async (request) => {
       const done = await updateInfo(

@@ -17,7 +17,7 @@ export function lampRoutes(ctx: ServiceContext) {
     const origin = originOf(ctx.config, request);
     return (file: string) => origin + API_PREFIX + pathOf('lampImage', { file });
   };
-  const deps = (request: FastifyRequest): LampDeps => ({ db, now: ctx.now(), today: ymdText(ctx.today()), picture: picture(request) });
+  const deps = (request: FastifyRequest): LampDeps => ({ db, now: ctx.now(), today: ymdText(ctx.today()), picture: picture(request), lampsPerDay: ctx.config.lampsPerDay });
 
   return async (app: FastifyInstance) => {
     serveCall(app, 'lampKinds', { db }, (request) => catalogue(db, picture(request)));

@@ -275,4 +275,19 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX orders_paid ON orders(kind, state, paid_at)',
     ],
   },
+  {
+    version: 10,
+    name: 'fair devotions',
+    statements: [
+      // A lamp lit in the app keeps the service day it was lit on and its number among the user's
+      // lightings of that day, so no more than the day's allowance can be stored whatever runs at
+      // once; temple lamps and older rows have neither (NULLs never collide).
+      'ALTER TABLE user_lamps ADD COLUMN lit_day TEXT',
+      'ALTER TABLE user_lamps ADD COLUMN lit_slot INTEGER',
+      'CREATE UNIQUE INDEX user_lamps_slot ON user_lamps(user_id, lit_day, lit_slot)',
+      // The maker hides a row of the merit list for good.
+      'ALTER TABLE user_lamps ADD COLUMN merit_hidden INTEGER NOT NULL DEFAULT 0',
+      'CREATE INDEX orders_user_state ON orders(user_id, state, created_at)',
+    ],
+  },
 ];

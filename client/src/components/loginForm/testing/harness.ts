@@ -32,6 +32,7 @@ export const user = (over: Record<string, unknown> = {}) => ({
   sex: 1,
   userIstodaySignature: 0,
   userTodaySignature: null,
+  userPendingSign: null,
   ...over,
 });
 

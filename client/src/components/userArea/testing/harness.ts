@@ -19,6 +19,7 @@ export function userRecord(over: Partial<UserRecord> = {}): UserRecord {
     sex: 1,
     userIstodaySignature: 0,
     userTodaySignature: null,
+    userPendingSign: null,
     createdDay: '2024-05-01',
     ...over,
   };
