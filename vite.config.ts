@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { pwa } from './build/pwa.ts';
 import rpx from './build/rpx.ts';
 import staticDir from './build/staticDir.ts';
 
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     staticDir(here('./client/static')),
+    pwa(),
   ],
   resolve: {
     alias: { '@': here('./client/src'), '@contract': here('./contract') },

@@ -14,6 +14,8 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvuna</title><div id="app"></div>');
     writeFileSync(join(dir, 'assets/index-AbC123.js'), 'console.log(1)');
     writeFileSync(join(dir, 'static/img/logo.png'), PNG_1X1);
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Orvuna"}');
     t = await testApp({ config: { clientDir: dir } });
   });
   afterAll(async () => {
@@ -38,6 +40,15 @@ describe('the built app', () => {
     const png = await t.app.inject({ method: 'GET', url: '/static/img/logo.png' });
     expect(png.headers['content-type']).toBe('image/png');
     expect(png.rawPayload.equals(PNG_1X1)).toBe(true);
+  });
+
+  it('has the service worker and the manifest asked anew each time, so a new build is found at once', async () => {
+    const sw = await t.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(sw.headers['content-type']).toMatch(/javascript/);
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
   it('keeps files outside the build out of reach and API misses as envelopes', async () => {

@@ -2,6 +2,7 @@
 // mounted; only then does the launch hook run, so every call it makes goes through the configured client.
 import { createApp, type App as VueApp } from 'vue';
 import { configureHttp } from '@/api/request';
+import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
@@ -9,6 +10,7 @@ import { createStore, type Store } from '@/store';
 import App from './App.vue';
 import { onHide, onLaunch, onShow } from './launch';
 import { installNetworkNotice } from './networkNotice';
+import { installUpdateOffer } from './updateOffer';
 import { DEFAULT_WINDOW, PAGES, ROUTE } from './pages';
 import { settings } from '@/config/settings';
 
@@ -25,7 +27,7 @@ export function bootApp(el: string | Element = '#app'): Booted {
   cleanups.push(installNetworkNotice());
 
   // 1. The store (reads the token cache and the screen height).
-  const store = createStore({ api: settings.api, amap: settings.amap });
+  const store = createStore({ api: settings.api, amap: settings.amap, calendar: { today: todayRecord, festivalsFrom } });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
   configureRouter({ pages: PAGES, window: DEFAULT_WINDOW });
@@ -48,6 +50,7 @@ export function bootApp(el: string | Element = '#app'): Booted {
 
   onLaunch(store, app);
   onShow();
+  installUpdateOffer();
 
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') {

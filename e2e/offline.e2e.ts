@@ -1,0 +1,258 @@
+// The installed app: Chromium finds it installable; after one visit online the calendar screens work
+// with the service stopped; service features say that the network is needed and work again once it
+// is back; a new build is offered and loads whole. The file runs a service of its own, on a copy of
+// the build, so that it can stop it and deploy a "new build" without touching the shared one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Solar } from 'lunar-typescript';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { chromiumPath, launch, onPage, phone, settle, shot, signedUp, tabBar, toastGone } from './browser';
+import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
+
+const ALMANAC = 'pages/index/YCalendar';
+const DATE_PAGE = 'pages/views/calendar';
+const TEMPLE = 'pages/userPage/qianPage';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+let port = 0;
+let base = '';
+let dataDir = '';
+let clientDir = '';
+let service: ChildProcess | undefined;
+
+async function startService(): Promise<void> {
+  service = spawn(process.execPath, ['dist/server/server/src/main.js'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const end = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/api/public/app/appversion`, { method: 'POST' })).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) throw new Error('own service did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function stopService(): Promise<void> {
+  const child = service;
+  service = undefined;
+  if (!child || child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  dataDir = mkdtempSync(join(tmpdir(), 'orvuna-e2e-offline-'));
+  clientDir = join(dataDir, 'client');
+  cpSync(join(process.cwd(), 'dist/client'), clientDir, { recursive: true });
+  await startService();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopService();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A phone with the service worker allowed, the first-run notice accepted before, signed in when a token is given. */
+async function installedPhone(token = ''): Promise<BrowserContext> {
+  const context = await phone(browser, { serviceWorkers: 'allow' });
+  await context.addInitScript((t) => {
+    localStorage.setItem('descripShow', 'true');
+    if (t) localStorage.setItem('token', JSON.stringify(t));
+  }, token);
+  return context;
+}
+
+/** Waits until the service worker has installed the whole build and controls the page. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const lists = (y: number, m: number, d: number) => {
+  const lunar = Solar.fromYmd(y, m, d).getLunar();
+  return { yi: lunar.getDayYi().join(' '), ji: lunar.getDayJi().join(' '), lunarDay: lunar.getDayInChinese() };
+};
+
+/** Browses a grid year by year with its own controls: a tap and a swipe a year. */
+async function jumpToYear(page: Page, grid: Locator, year: number, month: number): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const [y] = await gridTitle(grid);
+    if (y === year) break;
+    if (y < year) {
+      // The strip's last button is next January; a swipe on to February brings the next year's strip.
+      await grid.locator(`.mc-strip__btn[aria-label="${y + 1}年1月"]`).first().click();
+      await expect.poll(() => gridTitle(grid)).toEqual([y + 1, 1]);
+      await browseTo(page, grid, y + 1, 2);
+    } else {
+      await grid.locator(`.mc-strip__btn[aria-label="${y}年1月"]`).first().click();
+      await expect.poll(() => gridTitle(grid)).toEqual([y, 1]);
+      await browseTo(page, grid, y - 1, 12);
+    }
+  }
+  await browseTo(page, grid, year, month);
+}
+
+/** Picks a day in the date page's grid and checks the day's lists, which the phone builds. */
+async function checkDatePageDay(page: Page, datePage: Locator, y: number, m: number, d: number): Promise<void> {
+  await jumpToYear(page, datePage, y, m);
+  await datePage.locator(`.ci[data-date="${y}-${pad(m)}-${pad(d)}"]`).click();
+  const want = lists(y, m, d);
+  await expect.poll(() => datePage.locator('[data-test="yi"]').textContent()).toBe(want.yi);
+  expect(await datePage.locator('[data-test="ji"]').textContent()).toBe(want.ji);
+}
+
+describe('the installed app', () => {
+  it("passes Chromium's installability check, with the manifest, the icons and the service worker", async () => {
+    // A profile of its own: Chromium never offers to install from an incognito context.
+    const profile = mkdtempSync(join(tmpdir(), 'orvuna-e2e-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    onTestFinished(() => rmSync(profile, { recursive: true, force: true }));
+    await context.addInitScript(() => localStorage.setItem('descripShow', 'true'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await calendarTab(page, base);
+    await workerInControl(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string };
+    expect(manifest.url).toBe(`${base}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data) as { display: string; start_url: string; icons: { sizes: string; purpose: string }[] };
+    expect(data).toMatchObject({ display: 'standalone', start_url: '/' });
+    expect(data.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+    // The icons the manifest names exist, and so does the touch icon of iOS.
+    for (const icon of ['icon-192', 'icon-512', 'icon-maskable-512', 'apple-touch-icon']) {
+      const res = await fetch(`${base}/static/icons/${icon}.png`);
+      expect(res.headers.get('content-type'), icon).toBe('image/png');
+    }
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect((await fetch(`${base}${touchIcon}`)).headers.get('content-type')).toBe('image/png');
+    await context.close();
+  });
+
+  it('shows the calendar, three months of the grid, the almanac and date pages of 1950 and 2080 with the service stopped', { timeout: 240_000 }, async () => {
+    const { token } = await signedUp(base);
+    const context = await installedPhone(token);
+    const page = await context.newPage();
+    // One visit online: the calendar tab, and the temple, whose pictures are then kept.
+    let tab = await calendarTab(page, base);
+    await workerInControl(page);
+    await tab.locator('[data-test="to-qian"]').click();
+    const temple = await onPage(page, TEMPLE);
+    await expect.poll(() => temple.locator('[data-test="main"]').textContent(), { timeout: 10_000 }).toBe('开始抽签');
+
+    // A service feature says so plainly, keeps the screen as it was, and works again once the
+    // service is back, without a reload.
+    await stopService();
+    await temple.locator('[data-test="main"]').click();
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('网络不可用，请联网后再试');
+    expect(await temple.locator('[data-test="main"]').textContent()).toBe('开始抽签');
+    await shot(page, 'offline-temple');
+    await startService();
+    await toastGone(page);
+    await temple.locator('[data-test="main"]').click();
+    await expect.poll(() => temple.locator('[data-test="main"]').count(), { timeout: 10_000 }).toBe(0);
+
+    await stopService();
+    await page.reload();
+    tab = await calendarTab(page, base);
+    // The phone's date, in the phone's zone.
+    const [ty, tm, td] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).split('-').map(Number);
+    const today = { y: ty!, m: tm!, d: td! };
+    expect(Number(await tab.locator('[data-test="day-number"]').textContent())).toBe(today.d);
+    await expect.poll(() => tab.textContent()).toContain(lists(today.y, today.m, today.d).lunarDay);
+    await toastGone(page);
+    await shot(page, 'offline-calendar-tab');
+
+    // The grid, its month and the two after it.
+    const popup = await openPopup(tab);
+    for (let k = 0; k < 3; k++) {
+      const month = ((today.m - 1 + k) % 12) + 1;
+      const year = today.y + Math.floor((today.m - 1 + k) / 12);
+      await browseTo(page, popup, year, month);
+      expect(await popup.locator('.ci[data-date]').count()).toBeGreaterThan(27);
+    }
+    await shot(page, 'offline-grid');
+    await tab.locator('[data-test="month-label"]').click();
+
+    // The almanac tab, its table of the day built on the phone.
+    await tabBar(page, '黄历').click();
+    tab = await onPage(page, ALMANAC);
+    await expect.poll(() => tab.locator('[data-test="almanac"] [data-test="row-yi"]').textContent(), { timeout: 10_000 }).toContain(
+      lists(today.y, today.m, today.d).yi.split(' ')[0],
+    );
+    await shot(page, 'offline-almanac-tab');
+
+    // The date page, far from today both ways.
+    await tab.locator('[data-test="open-month-page"]').click();
+    const datePage = await onPage(page, DATE_PAGE);
+    await expect.poll(() => datePage.locator('[data-test="lunar-box"]').count(), { timeout: 10_000 }).toBe(1);
+    await checkDatePageDay(page, datePage, 2080, 7, 9);
+    await checkDatePageDay(page, datePage, 1950, 3, 1);
+    await settle(page);
+    await shot(page, 'offline-date-page-1950');
+
+    await context.close();
+  });
+
+  it('offers a new build and loads it whole on a tap', async () => {
+    if (!service) await startService();
+    const context = await installedPhone();
+    const page = await context.newPage();
+    await calendarTab(page, base);
+    await workerInControl(page);
+    // The next build: its worker differs.
+    appendFileSync(join(clientDir, 'sw.js'), '\n// next build\n');
+    await page.reload();
+    await calendarTab(page, base);
+    const offer = page.locator('.orv-update-offer');
+    await expect.poll(() => offer.textContent(), { timeout: 20_000 }).toBe('发现新版本，点击更新');
+    await shot(page, 'update-offer');
+    const reloaded = page.waitForEvent('load');
+    await offer.click();
+    await reloaded;
+    await calendarTab(page, base);
+    await expect.poll(() => page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return reg?.waiting === null && reg.active?.state === 'activated';
+    })).toBe(true);
+    expect(await page.locator('.orv-update-offer:visible').count()).toBe(0);
+    await context.close();
+  });
+});
