@@ -16,6 +16,12 @@ export const STORAGE = {
   inviteData: 'inviteData',
   /** The service's holiday table as last received, with its version; the month grid marks 休 and 班 from it. */
   holidayTable: 'holidayTable',
+  /** The feedback form as typed and not yet sent: { phone, remark }. */
+  feedbackDraft: 'feedbackDraft',
+  /** The festival articles read on this phone, newest first, for reading them offline. */
+  libraryArticles: 'libraryArticles',
+  /** The festival list as last received, for the library offline. */
+  libraryList: 'libraryList',
 } as const;
 
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */

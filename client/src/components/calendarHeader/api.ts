@@ -7,10 +7,11 @@
 // table, so they are the very records the service would have sent, and the motto comes from the
 // app's own small set.
 import type { ReplyOf } from '@contract/api';
-import { callApi } from '@/api/httpApi';
+import { callDirect } from '@/api/httpApi';
 import { callOrBuild } from '@/api/offline';
 import { holidayTable } from '@/components/monthCalendar/holidayTable';
 import { loadLunar, type LunarAdapter } from '@/lunar';
+import { ReportedFailure } from '@/platform/failure';
 import { offlineMotto } from './offlineMottos';
 
 export interface SolarDay {
@@ -62,6 +63,13 @@ export function todayMotto(): Promise<ReplyOf<'motto'>> {
   });
 }
 
+/**
+ * The service's day-card pictures. Asked quietly: without them the card keeps the pictures the app
+ * brings along, so a failure is no news to the user.
+ */
 export function cardImages(): Promise<ReplyOf<'cardImages'>> {
-  return callApi('cardImages');
+  return callDirect('cardImages').then((reply) => {
+    if (!reply.ok) throw new ReportedFailure(reply.message || 'no card pictures');
+    return reply.content;
+  });
 }
