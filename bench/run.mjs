@@ -44,6 +44,7 @@ tsx('bench/lamps.ts');
 tsx('bench/stalled.ts');
 tsx('bench/overload.ts');
 tsx('bench/uploads.ts');
+tsx('bench/backup.ts');
 bundle();
 
 const by = Object.fromEntries(results.map((r) => [r.name, r]));
@@ -79,6 +80,13 @@ for (const engine of ['sqlite', 'postgres']) {
   if (!l) console.log(`${label}not measured`);
   else if (l.skipped) console.log(`${label}skipped (${l.skipped})`);
   else console.log(`${label}oil ${l.oil.rps} req/s, p99 ${l.oil.p99Ms} ms (3 a day, the 4th refused); remaining time ${l.time.rps} req/s, p99 ${l.time.p99Ms} ms (${l.connections} connections)`);
+}
+for (const engine of ['sqlite', 'postgres']) {
+  const bk = by[`backup-${engine}`];
+  const label = `  backup under writes on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, restored:`.padEnd(45);
+  if (!bk) console.log(`${label}not measured`);
+  else if (bk.skipped) console.log(`${label}skipped (${bk.skipped})`);
+  else console.log(`${label}${bk.missing} of ${bk.ackedBeforeBackup} acknowledged writes missing [= 0], backup ${bk.backupMs} ms, restored service ${bk.restoredServes ? 'serves' : 'FAILED'}`);
 }
 const up = by.uploads;
 console.log(`  ${up?.uploads} uploads of ${up?.sizeMB} MB at once, one user:     ${up?.stored} stored [= 30], server memory ` +

@@ -5,7 +5,7 @@ import { API_PREFIX } from '../../contract/api.js';
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import { dateInZone } from './domain/dates.js';
-import { loadHolidays, type Holidays } from './domain/holidays.js';
+import { ADDED_HOLIDAYS_FILE, loadHolidayLayers, type Holidays } from './domain/holidays.js';
 import { cryptoRandom, fixedRandom, type RandomSource } from './domain/lots.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
@@ -33,7 +33,7 @@ import { orderRoutes } from './routes/orders.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
-import { smsCodeSecret } from './secrets.js';
+import { derivedKey, smsCodeSecret } from './secrets.js';
 
 export interface AppDeps {
   config: Config;
@@ -48,7 +48,7 @@ export interface AppDeps {
   files?: FileStore;
   /** When calls are refused as too many; false never refuses (the overload benchmark's baseline). */
   pressure?: PressureLimits | false;
-  /** The holiday table; by default read from HOLIDAYS_FILE. */
+  /** The holiday table; by default HOLIDAYS_FILE with the maker's schedules of DATA_DIR over it. */
   holidays?: Holidays;
   /** The random source of the lots and the blocks; by default a cryptographic one (or ORVUNA_TEST_RANDOM's numbers). */
   random?: RandomSource;
@@ -101,7 +101,7 @@ export async function buildApp({
   smsSender,
   files = new FolderStore(join(config.dataDir, 'uploads')),
   pressure = DEFAULT_PRESSURE,
-  holidays = loadHolidays(config.holidaysFile),
+  holidays = loadHolidayLayers(config.holidaysFile, join(config.dataDir, ADDED_HOLIDAYS_FILE)),
   random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
   payments,
 }: AppDeps): Promise<FastifyInstance> {
@@ -153,11 +153,13 @@ export async function buildApp({
   const now = () => clock().getTime();
   installTokenPolicy(app, now, config.tokenIdleDays);
   const sms = smsSetup(config, clock, fetch);
-  // WeChat Pay when configured; otherwise, outside production, the service's own development page.
+  const smsSecret = smsCodeSecret(config);
+  // WeChat Pay when configured; otherwise, outside production, the service's own development page,
+  // whose key every instance derives from the secret they share, so that any of them opens its links.
   let devPay: DevPayProvider | null = null;
   if (payments === undefined) {
     if (config.wechatPay) payments = wechatPayProvider(config.wechatPay, { fetch, now, log: app.log });
-    else if (!config.production) payments = devPay = devPayProvider();
+    else if (!config.production) payments = devPay = devPayProvider(derivedKey(smsSecret, 'development payment page'));
     else payments = null;
   }
   const ctx: ServiceContext = {
@@ -167,7 +169,7 @@ export async function buildApp({
     clock,
     now,
     today: () => dateInZone(clock(), config.timeZone),
-    smsSecret: smsCodeSecret(config),
+    smsSecret,
     sms: smsSender ? { sender: smsSender, outbox: null } : sms,
     fetch,
     holidays,

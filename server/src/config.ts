@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX, endpoints } from '../../contract/api.js';
 import type { WechatPayOptions } from './providers/wechatPay.js';
 
+const MODES = ['development', 'production', 'test'] as const;
+type Mode = (typeof MODES)[number];
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -23,6 +26,8 @@ export interface Config {
   paymentSwitch: string;
   /** Newest app version the service announces. */
   appVersion: string;
+  /** This service's own version (package.json). */
+  serviceVersion: string;
   /** The built app (index.html, assets/, static/). */
   clientDir: string;
   /** Seed content: mottos.json and cards/. */
@@ -31,6 +36,8 @@ export interface Config {
   holidaysFile: string;
   /** Base of absolute picture addresses, without a trailing slash; '' means the request's own origin. */
   publicUrl: string;
+  /** NODE_ENV: development (the default), production or test; test runs as development does. */
+  mode: Mode;
   production: boolean;
   logLevel: LogLevel;
   /** Which proxies to believe for the client's address (per-address limits): false, true, a hop count or addresses. */
@@ -85,7 +92,7 @@ const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
 const WECHAT_PAY_URL = 'https://api.mch.weixin.qq.com';
 
 /** Settings that configure WeChat Pay; setting any of them asks for all of them. */
-const WECHAT_PAY_SETTINGS = [
+export const WECHAT_PAY_SETTINGS = [
   'WECHAT_PAY_MCH_ID',
   'WECHAT_PAY_APP_ID',
   'WECHAT_PAY_PRIVATE_KEY_FILE',
@@ -99,7 +106,8 @@ const WECHAT_PAY_SETTINGS = [
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    // One problem is one line; several are listed under a heading.
+    super(problems.length === 1 ? `Invalid setting: ${problems[0]}` : `Invalid settings:\n  - ${problems.join('\n  - ')}`);
     this.name = 'ConfigError';
   }
 }
@@ -113,6 +121,14 @@ function packageRoot(): string {
     dir = up;
   }
   return dir;
+}
+
+function packageVersion(root: string): string {
+  try {
+    return String((JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown }).version ?? 'unknown');
+  } catch {
+    return 'unknown';
+  }
 }
 
 function httpUrl(value: string): boolean {
@@ -269,6 +285,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
   const root = packageRoot();
 
+  // A mistyped mode must not quietly mean development, with its payment page and test switches.
+  const mode = text('NODE_ENV', 'development') as Mode;
+  if (!MODES.includes(mode)) {
+    problems.push(`NODE_ENV must be exactly development, production or test (got "${mode}")`);
+  }
+  const production = mode === 'production';
+
   const portText = text('PORT', '8080');
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
@@ -405,7 +428,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const randomText = text('ORVUNA_TEST_RANDOM', '');
   let testRandom: number[] | null = null;
   if (randomText) {
-    if (env.NODE_ENV === 'production') {
+    if (production) {
       problems.push('ORVUNA_TEST_RANDOM fixes the lots and the moon blocks for tests and must not be set in production');
     } else if (!/^\d{1,6}(,\d{1,6})*$/.test(randomText.replace(/\s+/g, ''))) {
       problems.push(`ORVUNA_TEST_RANDOM must list whole numbers separated by commas, such as 6,0,11,2 (got "${randomText}")`);
@@ -424,11 +447,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone,
     paymentSwitch,
     appVersion,
+    serviceVersion: packageVersion(root),
     clientDir: resolve(text('CLIENT_DIR', join(root, 'dist/client'))),
     contentDir: resolve(text('CONTENT_DIR', join(root, 'server/content'))),
     holidaysFile: resolve(text('HOLIDAYS_FILE', join(root, 'server/content/holidays.json'))),
     publicUrl,
-    production: env.NODE_ENV === 'production',
+    mode,
+    production,
     logLevel,
     trustProxy,
     maxConnections,

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, statSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync, type Stats } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { fsReason, StartError } from './startError.js';
 
 /** Files of the service are readable by its own user only; so are its folders. */
@@ -139,4 +141,60 @@ export function prepareSqliteFile(file: string): DataDirProblem[] {
     if (reason) problems.push({ path, reason });
   }
   return problems;
+}
+
+/** The lock file of the SQLite data folder: held by the one service that uses the folder. */
+const LOCK_FILE = 'orvuna.lock';
+/** Who holds the lock, written beside it for the message of the one that is refused. */
+const OWNER_FILE = 'orvuna.lock.owner';
+
+export interface DataDirLock {
+  release(): void;
+}
+
+/**
+ * Takes the data folder for this process alone, for the SQLite database. The lock is SQLite's own
+ * exclusive file lock on a small file of its own, which the system releases when the process ends
+ * however it ends, so a lock left by a process that died never stops a start. Throws a StartError
+ * when another live process holds it.
+ */
+export function lockDataDir(dir: string): DataDirLock {
+  const file = join(dir, LOCK_FILE);
+  const owner = join(dir, OWNER_FILE);
+  let db: Sqlite.Database | null = null;
+  try {
+    db = new Sqlite(file, { timeout: 0 });
+    db.pragma('locking_mode = EXCLUSIVE');
+    // A write takes the exclusive lock; in this mode it is kept until the connection closes.
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER); DELETE FROM holder');
+    db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+  } catch (err) {
+    db?.close();
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (!code.startsWith('SQLITE_BUSY') && !code.startsWith('SQLITE_LOCKED')) {
+      throw new StartError(`The lock file ${file} cannot be used: ${(err as Error).message}; give the service's user write access to it, or move it away.`);
+    }
+    let who = '';
+    try {
+      who = ` (${readFileSync(owner, 'utf8').trim()})`;
+    } catch {
+      // Written a moment after the lock is taken: it may not be there yet.
+    }
+    throw new StartError(
+      `Another running service holds the data folder ${dir}${who}: stop it first. One service uses a SQLite data folder; for several instances keep the data in PostgreSQL (DATABASE_URL).`,
+    );
+  }
+  restrict(file, FILE_MODE);
+  try {
+    writeFileSync(owner, `process ${process.pid} on ${hostname()}, since ${new Date().toISOString()}\n`, { mode: FILE_MODE });
+  } catch {
+    // Only the message of a refused second start reads it.
+  }
+  const held = db;
+  return {
+    release() {
+      if (!held.open) return;
+      held.close();
+    },
+  };
 }

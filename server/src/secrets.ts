@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config.js';
@@ -44,4 +44,9 @@ export function smsCodeSecret(config: Config): string {
     }
     throw new StartError(`The key file ${file} cannot be written: ${fsReason(err)}; give the service's user write access to ${config.dataDir}, or set SMS_CODE_SECRET.`);
   }
+}
+
+/** A key for one purpose made from a shared secret: the same on every instance that shares it. */
+export function derivedKey(secret: string, purpose: string): Buffer {
+  return createHmac('sha256', secret).update(`orvuna key: ${purpose}`).digest();
 }

@@ -2,12 +2,14 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import type { Config } from './config.js';
-import { prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
-import { migrate, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
+import { lockDataDir, prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
+import { migrate, NewerSchema, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
 import { warmUp } from './domain/almanac.js';
-import { HolidayProblems, loadHolidays, type Holidays } from './domain/holidays.js';
+import { dateInZone } from './domain/dates.js';
+import { ADDED_HOLIDAYS_FILE, HolidayFileProblems, loadHolidayLayers, type Holidays } from './domain/holidays.js';
 import { seed } from './domain/seed.js';
 import { StartError, fsReason } from './startError.js';
+import { logStart } from './startReport.js';
 
 /** The file of the SQLite database in DATA_DIR. */
 const DATABASE_FILE = 'orvuna.db';
@@ -18,11 +20,12 @@ function sqliteRefusal(file: string, err: unknown): StartError | null {
   if (!code.startsWith('SQLITE_')) return null;
   const said = `${(err as Error).message} (${code})`;
   const fresh = 'or move it away to start with an empty database';
+  const backup = 'restore it from a backup (README, "Backup and restore")';
   if (code === 'SQLITE_NOTADB') {
-    return new StartError(`The database ${file} is not a SQLite database: ${said}; restore it from a backup, ${fresh}.`);
+    return new StartError(`The database ${file} is not a SQLite database: ${said}; ${backup}, ${fresh}.`);
   }
   if (code.startsWith('SQLITE_CORRUPT')) {
-    return new StartError(`The database ${file} is damaged: ${said}; restore it from a backup (with its -wal file), ${fresh}.`);
+    return new StartError(`The database ${file} is damaged: ${said}; ${backup}, ${fresh}.`);
   }
   if (code.startsWith('SQLITE_CANTOPEN')) {
     return new StartError(`The database ${file} cannot be opened: ${said}; check that the service's user can read and write it and its folder.`);
@@ -36,7 +39,7 @@ function sqliteRefusal(file: string, err: unknown): StartError | null {
   if (code === 'SQLITE_FULL') {
     return new StartError(`The database ${file} cannot grow: ${said}; free space on its disk, then start again.`);
   }
-  return new StartError(`The database ${file} cannot be used: ${said}; check its disk, or restore it from a backup.`);
+  return new StartError(`The database ${file} cannot be used: ${said}; check its disk, or ${backup}.`);
 }
 
 /** What to do about a refused PostgreSQL connection, by the driver's code. */
@@ -62,6 +65,18 @@ function postgresReason(err: unknown, url: string): string {
 
 async function openSqliteDatabase(config: Config): Promise<{ store: Store; problems: DataDirProblem[] }> {
   const file = join(config.dataDir, DATABASE_FILE);
+  // One process uses a SQLite folder; the lock goes with the store's close.
+  const lock = lockDataDir(config.dataDir);
+  try {
+    const { store, problems } = await openSqliteFile(file);
+    return { store: { ...store, close: () => store.close().finally(() => lock.release()) }, problems };
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+}
+
+async function openSqliteFile(file: string): Promise<{ store: Store; problems: DataDirProblem[] }> {
   const problems = prepareSqliteFile(file);
   // Checked while open for reading only, so that a damaged file is left as it was found.
   let found: string[];
@@ -78,7 +93,7 @@ async function openSqliteDatabase(config: Config): Promise<{ store: Store; probl
   if (found.length) {
     const more = found.length > 1 ? `; ${found.length - 1} more problems` : '';
     throw new StartError(
-      `The database ${file} failed its integrity check (${found[0]}${more}): restore it from a backup (with its -wal file), then start again.`,
+      `The database ${file} failed its integrity check (${found[0]}${more}): restore it from a backup (README, "Backup and restore"), then start again.`,
     );
   }
   try {
@@ -117,20 +132,33 @@ async function openDatabase(config: Config): Promise<{ store: Store; applied: nu
     return { store, applied: await migrate(store), problems };
   } catch (err) {
     await store.close();
+    if (err instanceof NewerSchema) {
+      throw new StartError(
+        `The database was set up by a newer version of the service: its schema is at version ${err.databaseVersion}, and this version (${config.serviceVersion}) knows versions up to ${err.codeVersion}; start the newer version, or restore the backup taken before the upgrade (README, "Upgrade and rollback").`,
+      );
+    }
     throw (store.engine === 'sqlite' && sqliteRefusal(join(config.dataDir, DATABASE_FILE), err)) || err;
   }
 }
 
-/** The holiday table of the settings, or a StartError that says what is wrong with its file. */
-function openHolidays(file: string): Holidays {
+/**
+ * The holiday table of the settings with the maker's schedules of the data folder over it, or a
+ * StartError that says what is wrong with which file.
+ */
+function openHolidays(config: Config): Holidays {
+  const file = config.holidaysFile;
+  const added = join(config.dataDir, ADDED_HOLIDAYS_FILE);
   try {
-    return loadHolidays(file);
+    return loadHolidayLayers(file, added);
   } catch (err) {
-    if (err instanceof HolidayProblems) {
+    if (err instanceof HolidayFileProblems) {
       const more = err.problems.length > 1 ? ` (and ${err.problems.length - 1} more problems)` : '';
       throw new StartError(
-        `The holiday table ${file} cannot be used: ${err.problems[0]}${more}; put it right, or check it with "npm run holidays -- check".`,
+        `The holiday table ${err.file} cannot be used: ${err.problems[0]}${more}; put it right, or check it with "npm run holidays -- check".`,
       );
+    }
+    if ((err as NodeJS.ErrnoException).path === added) {
+      throw new StartError(`The maker's holiday schedules ${added} cannot be read: ${fsReason(err)}; give the service's user access to it.`);
     }
     throw new StartError(`The holiday table ${file} cannot be read: ${fsReason(err)}; HOLIDAYS_FILE must name the table (default server/content/holidays.json).`);
   }
@@ -150,7 +178,7 @@ export interface Service {
 
 /** The whole service: database, content, app, listening on the configured port. */
 export async function startService(config: Config, deps: Omit<AppDeps, 'config' | 'db'> = {}): Promise<Service> {
-  const holidays = deps.holidays ?? openHolidays(config.holidaysFile);
+  const holidays = deps.holidays ?? openHolidays(config);
   const { store, applied, problems } = await openDatabase(config);
   let app: FastifyInstance;
   try {
@@ -164,6 +192,7 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
       'content seeded',
     );
     for (const path of seeded.missing) app.log.warn({ path }, 'seed content not found');
+    logStart(app.log, config, store, holidays, dateInZone(deps.clock?.() ?? new Date(), config.timeZone));
   } catch (err) {
     await store.close();
     throw err;

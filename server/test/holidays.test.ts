@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { daysOff, festivalOfRun } from '../../contract/holidays.js';
 import type { DayRecord, HolidayTable, HolidayYear } from '../../contract/records.js';
 import { dayRecord } from '../src/domain/almanac.js';
 import {
+  ADDED_HOLIDAYS_FILE,
   HolidayProblems,
   checkSchedule,
   formatHolidayFile,
@@ -30,10 +31,15 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-/** The maker's command as the README gives it, on a table of its own. */
+/** The data folder that goes with a table of a test: the maker's schedules are written there. */
+const dataOf = (tableFile: string) => `${tableFile}.data`;
+const addedOf = (tableFile: string) => join(dataOf(tableFile), ADDED_HOLIDAYS_FILE);
+
+/** The maker's command as the README gives it, on a shipped table and a data folder of its own. */
 function holidaysCommand(tableFile: string, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
   return new Promise((done) => {
-    execFile('npm', ['run', '--silent', 'holidays', '--', ...args], { cwd: ROOT, env: { ...process.env, HOLIDAYS_FILE: tableFile } }, (error, out, err) =>
+    const env = { ...process.env, HOLIDAYS_FILE: tableFile, DATA_DIR: dataOf(tableFile) };
+    execFile('npm', ['run', '--silent', 'holidays', '--', ...args], { cwd: ROOT, env }, (error, out, err) =>
       done({ code: error ? Number(error.code) : 0, out, err }),
     );
   });
@@ -55,6 +61,11 @@ describe('the shipped holiday table', () => {
     const combined = new Set([2009, 2012, 2017, 2020, 2023, 2025]);
     const movedDate: Record<string, string> = { '2008-02-06': '2008-02-07', '2009-01-25': '2009-01-26', '2010-02-13': '2010-02-14', '2014-10-04': '2014-10-01', '2015-10-04': '2015-10-01' };
     const notShifted = new Set(['2012-05-02', '2012-10-08']);
+    // Two shifted working days of 2013 that the library lacks.
+    const missed: Record<string, { name: string; date: string; kind: string }> = {
+      '2013-04-07': { name: '清明节', date: '2013-04-04', kind: '班' },
+      '2013-10-12': { name: '国庆节', date: '2013-10-01', kind: '班' },
+    };
     const days = new Map<string, { name: string; date: string; kind: string }>();
     for (const y of shipped.table.years) {
       for (const r of y.holidays) {
@@ -68,7 +79,7 @@ describe('the shipped holiday table', () => {
       const lib = HolidayUtil.getHoliday(day);
       const ours = days.get(day);
       if (!lib || notShifted.has(day)) {
-        expect(ours, day).toBeUndefined();
+        expect(ours, day).toEqual(missed[day]);
         continue;
       }
       compared++;
@@ -142,15 +153,42 @@ describe('a year added with the maker\'s command', () => {
   let t: TestApp;
   let before: TestApp;
   let table = '';
+  let shippedText = '';
+  const served = (app: TestApp) => app.get<HolidayTable>('/api/calendar/holidays').then((r) => r.body.content);
   beforeAll(async () => {
-    table = tableCopy('added.json');
-    before = await testApp({ config: { holidaysFile: table } });
+    // An older release of the shipped table: 2013 without its two shifted working days.
+    table = join(tmp, 'added.json');
+    shippedText = readFileSync(SHIPPED, 'utf8').replace('"work": ["2013-04-07"]', '"work": []').replace('"work": ["2013-09-29", "2013-10-12"]', '"work": ["2013-09-29"]');
+    writeFileSync(table, shippedText);
+    mkdirSync(dataOf(table));
+    const config = { holidaysFile: table, dataDir: dataOf(table) };
+    before = await testApp({ config });
     const run = await holidaysCommand(table, 'add', FIXTURE_2027);
     expect(run.err).toBe('');
     expect(run.code).toBe(0);
     expect(run.out).toContain('已写入 2027 年的安排');
     // A new start of the service reads the new table; nothing is built again.
-    t = await testApp({ config: { holidaysFile: table } });
+    t = await testApp({ config });
+  }, 30_000);
+
+  it('is kept in the data folder: the shipped table is not written', () => {
+    expect(readFileSync(table, 'utf8')).toBe(shippedText);
+    expect(parseHolidayFile(readFileSync(addedOf(table), 'utf8')).map((y) => y.year)).toEqual([2027]);
+  });
+
+  it('survives an update of the shipped table, which then also serves', async () => {
+    // What a git pull of a newer release does to the tracked file: it is replaced, with no conflict.
+    copyFileSync(SHIPPED, table);
+    const updated = await testApp({ config: { holidaysFile: table, dataDir: dataOf(table) } });
+    try {
+      const years = (await served(updated)).years;
+      expect(years.at(-1)?.year).toBe(2027);
+      expect(years.find((y) => y.year === 2013)?.holidays.find((r) => r.name === '国庆节')?.work).toEqual(['2013-09-29', '2013-10-12']);
+      expect((await holidaysCommand(table, 'show')).out).toContain('2026、2027（补充）');
+    } finally {
+      await updated.close();
+      writeFileSync(table, shippedText);
+    }
   }, 30_000);
   afterAll(async () => {
     await before.close();
@@ -158,7 +196,7 @@ describe('a year added with the maker\'s command', () => {
   });
 
   it('is served with a new version, the years before it unchanged', async () => {
-    const old = (await before.get<HolidayTable>('/api/calendar/holidays')).body.content;
+    const old = await served(before);
     const now = await t.get<HolidayTable>('/api/calendar/holidays');
     expect(now.body.success).toBe(true);
     expect(now.body.content.version).not.toBe(old.version);
@@ -198,15 +236,16 @@ describe('a year added with the maker\'s command', () => {
   });
 
   it('is refused a second time, and --replace writes it again', async () => {
-    const text = readFileSync(table, 'utf8');
+    const text = readFileSync(addedOf(table), 'utf8');
     const again = await holidaysCommand(table, 'add', FIXTURE_2027);
     expect(again.code).toBe(1);
     expect(again.err).toContain('数据文件中已经有 2027 年的安排；要用这个文件替换它，请加 --replace');
-    expect(readFileSync(table, 'utf8')).toBe(text);
+    expect(readFileSync(addedOf(table), 'utf8')).toBe(text);
     const replaced = await holidaysCommand(table, 'add', FIXTURE_2027, '--replace');
     expect(replaced.code).toBe(0);
     expect(replaced.out).toContain('已替换 2027 年的安排');
-    expect(readFileSync(table, 'utf8')).toBe(text);
+    expect(readFileSync(addedOf(table), 'utf8')).toBe(text);
+    expect(readFileSync(table, 'utf8')).toBe(shippedText);
   }, 30_000);
 });
 
@@ -289,6 +328,7 @@ describe('the maker\'s command refuses a schedule', () => {
     writeFileSync(notJson, '{ "year": 2027,');
     expect(await holidaysCommand(table, 'add', notJson)).toMatchObject({ code: 1, err: expect.stringContaining('不是有效的 JSON') });
     expect(readFileSync(table, 'utf8')).toBe(text);
+    expect(existsSync(addedOf(table))).toBe(false);
   }, 30_000);
 });
 

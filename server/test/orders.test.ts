@@ -13,6 +13,7 @@ import { closeStaleOrders, newOrderNo, ORDER_TTL_MS, parseAmount, type OrderDeps
 import { devPayProvider } from '../src/providers/devPay.js';
 import { formatOrders } from '../src/tools/orders.js';
 import { ProviderError, type PaymentProvider, type ProviderOrder, type ProviderState } from '../src/providers/payments.js';
+import { buildApp } from '../src/app.js';
 import { captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
 
 const START = '2026-03-04T04:00:00Z';
@@ -218,6 +219,41 @@ describe('orders on the development payment page', () => {
     expect((await form(`/dev/pay/${a.orderId}/pay`, keyB)).statusCode).toBe(404);
     expect((await form(`/dev/pay/${a.orderId}/abandon`, keyB)).statusCode).toBe(404);
     expect((await orderRow(t, a.orderId))?.state).toBe('pending');
+  });
+
+  it('is opened and paid on another instance sharing the secret, and links to the service\'s own port', async () => {
+    // A second instance on the same database and data folder (so the same SMS code secret).
+    const other = await buildApp({ pressure: false, config: t.config, db: t.db, clock: () => new Date(t.now()) });
+    try {
+      const u = await newUser(t);
+      const { payData, orderId } = (await order(t, u, '18')).body.content.data;
+      const { path, key } = pageOf(payData);
+      expect((await other.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+      const paid = await other.inject({ method: 'POST', url: `/dev/pay/${orderId}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `key=${key}` });
+      expect(paid.body).toContain('支付成功');
+      expect((await status(t, u, orderId)).body.content).toEqual({ status: 0 });
+
+      // Asked through the development server of the app (another port), the link goes to this service.
+      const address = await other.listen({ port: 0, host: '127.0.0.1' });
+      const port = new URL(address).port;
+      const viaVite = await other.inject({
+        method: 'POST',
+        url: API_PREFIX + addressOf('payOrder', { orderPrice: '18', orderKind: 'support' }),
+        headers: { ...u.headers, host: 'localhost:5173' },
+      });
+      expect(viaVite.json<{ content: { data: { payData: string } } }>().content.data.payData).toMatch(new RegExp(`^http://localhost:${port}/dev/pay/OV`));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('is linked on PUBLIC_URL when it is set', async () => {
+    const p = await testApp({ now: START, config: { publicUrl: 'https://orvuna.example' } });
+    try {
+      expect((await order(p, await newUser(p), '18')).body.content.data.payData).toMatch(/^https:\/\/orvuna\.example\/dev\/pay\/OV\w+\?key=/);
+    } finally {
+      await p.close();
+    }
   });
 
   it('answers only the token\'s user about an order: another user\'s is unknown', async () => {
@@ -462,6 +498,8 @@ describe('payments in production', () => {
       const hook = await notify(t, { 'content-type': 'application/json' }, '{}');
       expect(hook.statusCode).toBe(503);
       expect(hook.json()).toMatchObject({ code: 'FAIL' });
+      // The app is told not to offer payments, whatever PAYMENT_SWITCH says.
+      expect((await t.post(API_PREFIX + endpoints.paymentSwitch.path)).body.content).toEqual({ content: '0' });
     } finally {
       await t.close();
     }

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, WECHAT_PAY_SETTINGS } from '../src/config.js';
 import { SMS_SECRET_FILE, smsCodeSecret } from '../src/secrets.js';
 
 function problems(env: NodeJS.ProcessEnv): string[] {
@@ -73,5 +74,21 @@ describe('SMS code key', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the compose install', () => {
+  const compose = readFileSync(fileURLToPath(new URL('../../docker-compose.yml', import.meta.url)), 'utf8');
+
+  it('carries every sign-in and payment setting, and the .env file for the rest', () => {
+    const providers = ['SMS_PROVIDER', 'SMS_HTTP_URL', 'SMS_HTTP_TOKEN', 'WECHAT_APP_ID', 'WECHAT_APP_SECRET', 'APPLE_CLIENT_ID', ...WECHAT_PAY_SETTINGS];
+    const missing = providers.filter((name) => !new RegExp(`^\\s+${name}: \\$\\{${name}:-`, 'm').test(compose));
+    expect(missing).toEqual([]);
+    expect(compose).toMatch(/env_file:\s*\n\s+- path: \.env/);
+  });
+
+  it('waits for each instance to be ready before sending it traffic', () => {
+    expect(compose).toMatch(/healthcheck:\s*\n\s+test: \[.*http:\/\/127\.0\.0\.1:8080\/readyz/);
+    expect(compose).toMatch(/app1:\s*\n\s+condition: service_healthy/);
   });
 });

@@ -127,7 +127,7 @@ describe.runIf(ENGINE === 'sqlite')('a start on a data folder or database file i
     sqliteWithRows(file);
     truncateSync(file, Math.floor(statSync(file).size / 2));
     expect(quickCheckOf(file)).not.toBe('ok');
-    expectOneLine(await start({ DATA_DIR: dir }), `The database ${file} is damaged`, /SQLITE_CORRUPT/, /restore it from a backup/);
+    expectOneLine(await start({ DATA_DIR: dir }), `The database ${file} is damaged`, /SQLITE_CORRUPT/, /restore it from a backup \(README, "Backup and restore"\)/);
   });
 
   it.concurrent('a database whose pages are damaged fails the quick check and is left as it was', async () => {

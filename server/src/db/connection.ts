@@ -103,9 +103,22 @@ export function openStore(opts: StoreOptions): Store {
   return openSqlite(opts.file ?? ':memory:', opts.readonly ?? false);
 }
 
+/** The database was migrated by a newer version of the service: this code does not know its schema. */
+export class NewerSchema extends Error {
+  constructor(
+    /** The newest migration the database holds, and the newest this code has. */
+    readonly databaseVersion: number,
+    readonly codeVersion: number,
+  ) {
+    super(`the database schema is at version ${databaseVersion}, newer than this code's ${codeVersion}`);
+    this.name = 'NewerSchema';
+  }
+}
+
 /**
  * Applies the migrations not yet recorded, each in its own transaction, and returns the versions
- * applied. Several instances starting at once take turns on PostgreSQL (an advisory lock).
+ * applied. Several instances starting at once take turns on PostgreSQL (an advisory lock). Throws
+ * NewerSchema, changing nothing, when the database holds a migration this code does not know.
  */
 export async function migrate(store: Store, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
   const { db, engine } = store;
@@ -121,6 +134,10 @@ export async function migrate(store: Store, migrations: readonly Migration[] = a
       )
       .execute(trx);
     const done = new Set((await trx.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version));
+    // Migrations run forward only: a schema this code does not know is left alone, and refused.
+    const known = new Set(migrations.map((m) => m.version));
+    const unknown = [...done].filter((v) => !known.has(v));
+    if (unknown.length) throw new NewerSchema(Math.max(...unknown), Math.max(0, ...known));
     for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(m.version)) continue;
       await trx.transaction().execute(async (t) => {

@@ -305,7 +305,11 @@ export class Holidays {
   readonly table: HolidayTable;
   private readonly days: Map<string, HolidayDay>;
 
-  constructor(years: readonly HolidayYear[]) {
+  /** `addedYears`: the years that the maker's own schedules (in the data folder) give. */
+  constructor(
+    years: readonly HolidayYear[],
+    readonly addedYears: readonly number[] = [],
+  ) {
     const sorted = sortYears([...years]);
     // The same table gives the same version on every instance and after every restart.
     const version = createHash('sha256').update(JSON.stringify(sorted)).digest('hex').slice(0, 16);
@@ -322,4 +326,83 @@ export class Holidays {
 /** Reads and checks the data file. Throws HolidayProblems, or the file system's error. */
 export function loadHolidays(file: string): Holidays {
   return new Holidays(parseHolidayFile(readFileSync(file, 'utf8')));
+}
+
+// ---------------------------------------------------------------- the maker's schedules over the shipped table
+
+/**
+ * The maker's own schedules (`npm run holidays -- add`), kept in the data folder over the shipped
+ * table: an update of the shipped table never touches them, and a year given in both is the maker's.
+ */
+export const ADDED_HOLIDAYS_FILE = 'holidays-added.json';
+
+/** Problems of one of the two files, named by its path. */
+export class HolidayFileProblems extends HolidayProblems {
+  constructor(
+    readonly file: string,
+    problems: string[],
+  ) {
+    super(problems);
+    this.name = 'HolidayFileProblems';
+  }
+}
+
+export interface HolidayLayers {
+  shipped: HolidayYear[];
+  /** The maker's schedules; none when the data folder has no file of them. */
+  added: HolidayYear[];
+  /** Both together, the maker's year in place of a shipped one of the same year. */
+  years: HolidayYear[];
+}
+
+function readYears(file: string, optional: boolean): HolidayYear[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    // Not there, or no data folder yet (what is wrong with the folder is said where it is made).
+    if (optional && ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException).code ?? '')) return [];
+    throw err;
+  }
+  try {
+    return parseHolidayFile(text);
+  } catch (err) {
+    if (err instanceof HolidayProblems) throw new HolidayFileProblems(file, err.problems);
+    throw err;
+  }
+}
+
+/**
+ * Reads the shipped table and the maker's schedules, and checks them together (a year of one must
+ * not overlap a year of the other). Throws HolidayFileProblems, or the file system's error (its
+ * `path` names the file).
+ */
+export function readHolidayLayers(shippedFile: string, addedFile: string): HolidayLayers {
+  const shipped = readYears(shippedFile, false);
+  const added = readYears(addedFile, true);
+  const years = added.reduce((table, y) => withSchedule(table, y), shipped);
+  if (added.length) {
+    try {
+      parseHolidayFile(formatHolidayFile(years));
+    } catch (err) {
+      if (err instanceof HolidayProblems) throw new HolidayFileProblems(addedFile, err.problems);
+      throw err;
+    }
+  }
+  return { shipped, added, years };
+}
+
+/** The table in use: the shipped one with the maker's schedules over it. */
+export function loadHolidayLayers(shippedFile: string, addedFile: string): Holidays {
+  const { years, added } = readHolidayLayers(shippedFile, addedFile);
+  return new Holidays(years, added.map((y) => y.year));
+}
+
+/**
+ * The years the service should hold a schedule for by `today` and does not: the current year, and
+ * from 1 December the next one too (its schedule is published in November).
+ */
+export function missingScheduleYears(holidays: Holidays, today: Ymd): number[] {
+  const wanted = today.month === 12 ? [today.year, today.year + 1] : [today.year];
+  return wanted.filter((year) => !holidays.table.years.some((y) => y.year === year));
 }

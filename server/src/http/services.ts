@@ -28,12 +28,26 @@ export interface ServiceContext {
   /** Every call to an outside provider goes through this. */
   fetch: Fetch;
   apple: AppleVerifier | null;
-  /** The official holidays and shifted working days, read from HOLIDAYS_FILE at start. */
+  /** The official holidays and shifted working days: HOLIDAYS_FILE with the maker's schedules over it, read at start. */
   holidays: Holidays;
   /** Picks the drawn lots and the landing of the moon blocks. */
   random: RandomSource;
   /** Takes the payment orders; null: payments are not offered (production without a merchant account). */
   payments: PaymentProvider | null;
+}
+
+/**
+ * The origin of this service itself for a page it serves outside the app (the development payment
+ * page): PUBLIC_URL; behind a trusted proxy, the origin the client reached; otherwise the host the
+ * client used with the port this service listens on, since the app may be served by another server
+ * (the development one) that does not pass those pages on.
+ */
+export function serviceOrigin(config: Config, request: FastifyRequest): string {
+  const origin = originOf(config, request);
+  if (config.publicUrl || config.trustProxy !== false || !origin) return origin;
+  const listening = request.server.server.address();
+  if (!listening || typeof listening === 'string') return origin;
+  return `${origin.replace(/:\d+$/, '')}:${listening.port}`;
 }
 
 /** The origin that absolute addresses of our pictures start with, in this reply; '' for paths. */

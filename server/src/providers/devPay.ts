@@ -1,6 +1,7 @@
 // The development payment provider: outside production and without a merchant account, orders are
-// "paid" on a page of the service itself. Its notifications are signed with a key made at start, so
-// that the notify hook treats them exactly as it treats the real provider's.
+// "paid" on a page of the service itself. Its page addresses and notifications are signed with a key
+// that all instances share, so that any of them opens a link another gave, and the notify hook
+// treats the notifications exactly as it treats the real provider's.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   NoticeRejected,
@@ -27,7 +28,7 @@ export interface DevPayProvider extends PaymentProvider {
 
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
-export function devPayProvider(secret: Buffer = randomBytes(32)): DevPayProvider {
+export function devPayProvider(secret: Buffer): DevPayProvider {
   const mac = (label: string, text: string) => createHmac('sha256', secret).update(`${label}\n${text}`).digest('hex');
   // What the provider knows of the orders opened since start; nothing is kept across restarts.
   const orders = new Map<string, ProviderState>();

@@ -44,7 +44,7 @@ interface Params {
 /**
  * Development only (never registered in production, nor with a merchant account): the payment page
  * that the development provider's orders point to. Its address carries a key made from the order
- * number with a key of this process, so no one can open another's order. "支付" pays the order
+ * number with the key all instances share, so no one can open another's order. "支付" pays the order
  * through the notification path of a real provider; "放弃" closes it.
  */
 export function devPayRoutes(ctx: ServiceContext, dev: DevPayProvider) {

@@ -6,7 +6,7 @@ import { replyAddress } from '../domain/addresses.js';
 import { acceptNotice, closeStaleOrders, createOrder, orderStatus, PaymentRefused, type OrderDeps } from '../domain/orders.js';
 import { signedInUser } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
-import { originOf, type ServiceContext } from '../http/services.js';
+import { originOf, serviceOrigin, type ServiceContext } from '../http/services.js';
 import { NoticeRejected, type RawNotification } from '../providers/payments.js';
 
 /** How often the pending orders past their expiry are looked for. */
@@ -38,8 +38,8 @@ export function orderRoutes(ctx: ServiceContext) {
 
     serveCall(app, 'payOrder', { db }, async (request) => {
       const { payUrl, orderNo } = await createOrder(deps, signedInUser(request).id, request.query, request.ip);
-      // The development page is a path of this service; it is given on the reply's origin.
-      const payData = payUrl.startsWith('/') ? originOf(ctx.config, request) + payUrl : payUrl;
+      // The development page is a path of this service, given on the service's own origin.
+      const payData = payUrl.startsWith('/') ? serviceOrigin(ctx.config, request) + payUrl : payUrl;
       return { data: { payData, orderId: orderNo } };
     });
 

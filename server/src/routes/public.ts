@@ -8,7 +8,8 @@ export function publicRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
     serveCall(app, 'appVersion', { db }, () => ({ content: ctx.config.appVersion }));
-    serveCall(app, 'paymentSwitch', { db }, () => ({ content: ctx.config.paymentSwitch }));
+    // No provider to take an order (production without a merchant account): nothing to offer.
+    serveCall(app, 'paymentSwitch', { db }, () => ({ content: ctx.payments ? ctx.config.paymentSwitch : '0' }));
 
     serveCall(app, 'feedback', { db }, async (request) => {
       // Signing in is not needed; a signed-in user's feedback is kept with the account.

@@ -32,14 +32,15 @@ beforeAll(async () => {
     execFile(
       'npm',
       ['run', '--silent', 'holidays', '--', 'add', 'server/test/fixtures/holidays-2027.json'],
-      { cwd: ROOT, env: { ...process.env, HOLIDAYS_FILE: file } },
+      { cwd: ROOT, env: { ...process.env, HOLIDAYS_FILE: file, DATA_DIR: tmp } },
       (error) => done(error ? Number(error.code) : 0),
     ),
   );
   expect(code).toBe(0);
   const years = (file: string) => (JSON.parse(readFileSync(file, 'utf8')) as { years: HolidayYear[] }).years;
   shipped = { version: 'shipped', years: years(SHIPPED) };
-  with2027 = { version: 'with-2027', years: years(file) };
+  // The command keeps the maker's year in the data folder, over the shipped table.
+  with2027 = { version: 'with-2027', years: [...years(file), ...years(join(tmp, 'holidays-added.json'))] };
 }, 30_000);
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
