@@ -33,7 +33,9 @@ import { orderRoutes } from './routes/orders.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
-import { derivedKey, smsCodeSecret } from './secrets.js';
+import { derivedKey, smsCodeSecret, vapidKeys } from './secrets.js';
+import { newVapidKeys, webPushSender, type PushSender } from './providers/webPush.js';
+import { pushRoutes } from './routes/push.js';
 
 export interface AppDeps {
   config: Config;
@@ -54,6 +56,15 @@ export interface AppDeps {
   random?: RandomSource;
   /** Replaces the payment provider chosen by the settings (null: payments not offered). */
   payments?: PaymentProvider | null;
+  /** Replaces the Web Push sender of the reminders. */
+  pushSender?: PushSender;
+}
+
+/** The real clock, or one started at ORVUNA_TEST_CLOCK's instant and running on from there (tests). */
+function runningClock(start: Date | null): () => Date {
+  if (!start) return () => new Date();
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -95,7 +106,7 @@ const textAjv = new Ajv.default({ ...ajvOptions, coerceTypes: 'array' });
 export async function buildApp({
   config,
   db,
-  clock = () => new Date(),
+  clock = runningClock(config.testClock),
   logger,
   fetch = globalThis.fetch,
   smsSender,
@@ -104,6 +115,7 @@ export async function buildApp({
   holidays = loadHolidayLayers(config.holidaysFile, join(config.dataDir, ADDED_HOLIDAYS_FILE)),
   random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
   payments,
+  pushSender,
 }: AppDeps): Promise<FastifyInstance> {
   // Lines that a flood would repeat per socket are written once a minute per cause.
   let throttled: ThrottledLog | undefined;
@@ -162,6 +174,7 @@ export async function buildApp({
     else if (!config.production) payments = devPay = devPayProvider(derivedKey(smsSecret, 'development payment page'));
     else payments = null;
   }
+  const vapid = vapidKeys(config, newVapidKeys);
   const ctx: ServiceContext = {
     config,
     db,
@@ -176,8 +189,9 @@ export async function buildApp({
     random,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
     payments,
+    push: { publicKey: vapid.publicKey, send: pushSender ?? webPushSender(vapid, config.vapidSubject) },
   };
-  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes]) {
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes, pushRoutes]) {
     await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.

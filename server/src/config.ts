@@ -78,6 +78,20 @@ export interface Config {
    * of the lots and the blocks; null in service (it is refused in production).
    */
   testRandom: number[] | null;
+  /**
+   * The Web Push keys (VAPID) of the festival reminders, both base64url; null: made on the first
+   * start and kept in DATA_DIR (vapid.json).
+   */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** Who the push services may contact about the reminders: a mailto: or https: address. */
+  vapidSubject: string;
+  /** How often each instance looks for reminders that are due, in seconds. */
+  reminderTickSeconds: number;
+  /**
+   * Test only: the instant the service's clock starts at (ORVUNA_TEST_CLOCK, an ISO time), running on
+   * from there; null in service (it is refused in production).
+   */
+  testClock: Date | null;
 }
 
 /** Where the service offers the Android package named by ANDROID_PACKAGE_FILE. */
@@ -437,6 +451,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const vapidPublic = text('VAPID_PUBLIC_KEY', '');
+  const vapidPrivate = text('VAPID_PRIVATE_KEY', '');
+  let vapid: Config['vapid'] = null;
+  if (vapidPublic || vapidPrivate) {
+    const b64url = /^[A-Za-z0-9_-]+$/;
+    // An uncompressed P-256 point is 65 bytes (87 characters), the private key 32 bytes (43).
+    if (!b64url.test(vapidPublic) || vapidPublic.length !== 87 || !b64url.test(vapidPrivate) || vapidPrivate.length !== 43) {
+      problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, as the base64url keys `npx web-push generate-vapid-keys` prints');
+    } else {
+      vapid = { publicKey: vapidPublic, privateKey: vapidPrivate };
+    }
+  }
+  const vapidSubject = text('VAPID_SUBJECT', publicUrl && publicUrl.startsWith('https://') ? publicUrl : 'mailto:reminders@localhost');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${vapidSubject}")`);
+  const reminderTickSeconds = count('REMINDER_TICK_SECONDS', '60', 1, 3600);
+  const clockText = text('ORVUNA_TEST_CLOCK', '');
+  let testClock: Date | null = null;
+  if (clockText) {
+    if (production) problems.push('ORVUNA_TEST_CLOCK sets the service\'s clock for tests and must not be set in production');
+    else if (Number.isNaN(Date.parse(clockText))) problems.push(`ORVUNA_TEST_CLOCK must be an ISO time such as 2027-01-14T19:59:50+08:00 (got "${clockText}")`);
+    else testClock = new Date(clockText);
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -460,6 +497,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress,
     appOrigins,
     smsCodeSecret,
+    vapid,
+    vapidSubject,
+    reminderTickSeconds,
+    testClock,
     sms,
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,

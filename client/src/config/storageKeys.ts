@@ -22,6 +22,8 @@ export const STORAGE = {
   libraryArticles: 'libraryArticles',
   /** The festival list as last received, for the library offline. */
   libraryList: 'libraryList',
+  /** The festival reminders: { on, choices } as last set on this phone. */
+  reminders: 'reminders',
 } as const;
 
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */

@@ -22,3 +22,9 @@ export async function registerServiceWorker(offer: (accept: () => void) => void)
   });
   return registration;
 }
+
+/** The active registration, once there is one; null where there is no service worker. */
+export async function serviceWorkerReady(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  return navigator.serviceWorker.ready;
+}

@@ -46,6 +46,52 @@ registerRoute(
   new CacheFirst({ cacheName: 'orvuna-fonts', plugins: [okOnly, new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })] }),
 );
 
+interface ReminderMessage {
+  title?: string;
+  body?: string;
+  url?: string;
+  tag?: string;
+}
+
+// A festival reminder from the service, through the phone's push service.
+self.addEventListener('push', (event) => {
+  let message: ReminderMessage = {};
+  try {
+    message = (event.data?.json() as ReminderMessage | null) ?? {};
+  } catch {
+    message = { body: event.data?.text() ?? '' };
+  }
+  event.waitUntil(
+    self.registration.showNotification(message.title || 'Orvuna 佛历提醒', {
+      body: message.body ?? '',
+      tag: message.tag,
+      icon: '/static/icons/icon-192.png',
+      badge: '/static/icons/icon-192.png',
+      data: { url: message.url ?? '/' },
+    }),
+  );
+});
+
+// A tap opens the date page of the reminder's day, in the app's window when there is one. Only the
+// app's own addresses are opened.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const asked = new URL(String((event.notification.data as { url?: unknown } | null)?.url ?? '/'), self.location.origin);
+  const url = asked.origin === self.location.origin ? asked.href : new URL('/', self.location.origin).href;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) {
+        if ('navigate' in client) {
+          const moved = await client.navigate(url);
+          if (moved) return void (await moved.focus());
+        }
+      }
+      await self.clients.openWindow(url);
+    })(),
+  );
+});
+
 // The page asks for the new build when the user taps the update offer.
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
