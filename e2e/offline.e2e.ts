@@ -2,9 +2,7 @@
 // with the service stopped; service features say that the network is needed and work again once it
 // is back; a new build is offered and loads whole. The file runs a service of its own, on a copy of
 // the build, so that it can stop it and deploy a "new build" without touching the shared one.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Solar } from 'lunar-typescript';
@@ -12,70 +10,32 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromiumPath, launch, onPage, phone, settle, shot, signedUp, tabBar, toastGone } from './browser';
 import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
+import { ownService } from './ownService';
 
 const ALMANAC = 'pages/index/YCalendar';
 const DATE_PAGE = 'pages/views/calendar';
 const TEMPLE = 'pages/userPage/qianPage';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-let port = 0;
+let own: Awaited<ReturnType<typeof ownService>>;
 let base = '';
-let dataDir = '';
 let clientDir = '';
-let service: ChildProcess | undefined;
-
-async function startService(): Promise<void> {
-  service = spawn(process.execPath, ['dist/server/server/src/main.js'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, NODE_ENV: 'test' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const end = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/public/app/appversion`, { method: 'POST' })).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error('own service did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-async function stopService(): Promise<void> {
-  const child = service;
-  service = undefined;
-  if (!child || child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const startService = () => own.start();
+const stopService = () => own.stop();
 
 let browser: Browser;
 
 beforeAll(async () => {
-  port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  dataDir = mkdtempSync(join(tmpdir(), 'orvuna-e2e-offline-'));
-  clientDir = join(dataDir, 'client');
-  cpSync(join(process.cwd(), 'dist/client'), clientDir, { recursive: true });
-  await startService();
+  own = await ownService();
+  base = own.base;
+  clientDir = own.clientDir;
+  await own.start();
   browser = await launch();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await stopService();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await own?.stop();
+  own?.remove();
 });
 
 /** A phone with the service worker allowed, the first-run notice accepted before, signed in when a token is given. */
@@ -232,7 +192,7 @@ describe('the installed app', () => {
   });
 
   it('offers a new build and loads it whole on a tap', async () => {
-    if (!service) await startService();
+    if (!own.running()) await startService();
     const context = await installedPhone();
     const page = await context.newPage();
     await calendarTab(page, base);

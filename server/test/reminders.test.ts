@@ -59,7 +59,8 @@ describe('subscribing', () => {
   });
 
   it.each([
-    ['an http address beyond loopback', { subscription: sub('http://push.example/a'), choices: ALL }],
+    ['an http address', { subscription: sub('http://127.0.0.1:9/a'), choices: ALL }],
+    ['an address with a password', { subscription: sub('https://u:p@push.example/a'), choices: ALL }],
     ['an address that is none', { subscription: sub('push service'), choices: ALL }],
     ['a key of the wrong size', { subscription: { endpoint: 'https://push.example/a', keys: { p256dh: 'abc', auth: AUTH } }, choices: ALL }],
     ['an unknown fast', { subscription: sub('https://push.example/a'), choices: { ...ALL, fast: '八斋日' } }],

@@ -8,20 +8,15 @@ import type { ServiceContext } from '../http/services.js';
 
 const MSG_ENDPOINT = '推送地址无效';
 
-/**
- * The push service's address of a subscription: the service posts to it, so only an https address
- * is taken (outside production also a loopback http one, for the tests' own push service).
- */
-function checkEndpoint(text: string, production: boolean): string {
+/** The push service's address of a subscription: the service posts to it, so only a plain https address is taken. */
+function checkEndpoint(text: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     throw new Refusal(ERR.badRequest, MSG_ENDPOINT);
   }
-  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
   if (url.protocol === 'https:' && !url.username && !url.password) return url.href;
-  if (!production && url.protocol === 'http:' && loopback) return url.href;
   throw new Refusal(ERR.badRequest, MSG_ENDPOINT);
 }
 
@@ -32,7 +27,7 @@ export function pushRoutes(ctx: ServiceContext) {
 
     serveCall(app, 'pushSubscribe', { db }, async (request) => {
       const { subscription, choices } = request.body;
-      const endpoint = checkEndpoint(subscription.endpoint, ctx.config.production);
+      const endpoint = checkEndpoint(subscription.endpoint);
       // Signing in is not needed; a signed-in phone's reminders are kept with the account.
       const user = await userOfRequest(db, request);
       await saveSubscription(db, {
