@@ -13,7 +13,7 @@ import { join } from 'node:path';
 const b64url = (buf: Buffer) => buf.toString('base64url');
 const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
 
-export interface FakeSubscription {
+interface FakeSubscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
 }

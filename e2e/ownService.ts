@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -16,7 +16,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-export interface OwnService {
+interface OwnService {
   base: string;
   dataDir: string;
   /** The build it serves: a copy the test may change. */

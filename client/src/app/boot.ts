@@ -10,7 +10,6 @@ import { createStore, type Store } from '@/store';
 import App from './App.vue';
 import { onHide, onLaunch, onShow } from './launch';
 import { installNetworkNotice } from './networkNotice';
-import { installUpdateOffer } from './updateOffer';
 import { DEFAULT_WINDOW, PAGES, ROUTE } from './pages';
 import { settings } from '@/config/settings';
 
@@ -50,7 +49,8 @@ export function bootApp(el: string | Element = '#app'): Booted {
 
   onLaunch(store, app);
   onShow();
-  installUpdateOffer();
+  // The service worker and its update offer load after the first screen.
+  void import('./updateOffer').then((m) => m.installUpdateOffer(), (err: unknown) => console.warn('update offer not loaded', err));
 
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') {
