@@ -191,6 +191,34 @@ describe('the installed app', () => {
     await context.close();
   });
 
+  it('keeps a feedback draft through a lost network and a reload, and sends it once the service is back', async () => {
+    if (!own.running()) await startService();
+    const context = await installedPhone();
+    const page = await context.newPage();
+    await calendarTab(page, base);
+    await workerInControl(page);
+    await tabBar(page, '我的').click();
+    await (await onPage(page, 'pages/index/userPersonal')).locator('[data-test="row-feedback"]').click();
+    let form = await onPage(page, 'pages/userPage/feedback');
+    await stopService();
+    await form.locator('[data-test="phone"] input').fill('13800138000');
+    await form.locator('[data-test="remark"] textarea').fill('断网时写下的意见，联网后再提交。');
+    await form.locator('[data-test="submit"]').click();
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('网络不可用，请联网后再试');
+    // A reload without the service: the page comes from the phone, with what was typed.
+    await page.reload();
+    form = await onPage(page, 'pages/userPage/feedback');
+    await expect.poll(() => form.locator('[data-test="remark"] textarea').inputValue()).toBe('断网时写下的意见，联网后再提交。');
+    expect(await form.locator('[data-test="phone"] input').inputValue()).toBe('13800138000');
+    await shot(page, 'offline-feedback-draft');
+    await startService();
+    await toastGone(page);
+    await form.locator('[data-test="submit"]').click();
+    await expect.poll(() => page.locator('.van-toast__text:visible').textContent()).toBe('提交成功');
+    expect(await page.evaluate(() => localStorage.getItem('feedbackDraft'))).toBeNull();
+    await context.close();
+  });
+
   it('offers a new build and loads it whole on a tap', async () => {
     if (!own.running()) await startService();
     const context = await installedPhone();
