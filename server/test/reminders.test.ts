@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../src/config.js';
+import { vapidKeys } from '../src/secrets.js';
+import { newVapidKeys } from '../src/providers/webPush.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { allSubscriptions } from '../src/db/push.js';
 import { loadHolidays } from '../src/domain/holidays.js';
@@ -133,5 +139,35 @@ describe('reminders', () => {
     expect(await sendTestReminder(deps(), row!.id)).toBe(201);
     expect(sent[0]!.payload.body).toMatch(/测试提醒/);
     expect(await sendTestReminder(deps(), row!.id + 1000)).toBeNull();
+  });
+});
+
+describe('keys and settings', () => {
+  it('makes the VAPID keys once in the data folder, owner only, and keeps them across starts', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvuna-vapid-'));
+    try {
+      const config = { ...loadConfig({}), dataDir: dir };
+      const made = vapidKeys(config, newVapidKeys);
+      expect(made.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      expect(statSync(join(dir, 'vapid.json')).mode & 0o777).toBe(0o600);
+      expect(vapidKeys(config, () => { throw new Error('made again'); })).toEqual(made);
+      writeFileSync(join(dir, 'vapid.json'), '{"publicKey":"short"}');
+      expect(() => vapidKeys(config, newVapidKeys)).toThrow(/holds no usable Web Push keys/);
+      // Set keys win over the folder.
+      const set = newVapidKeys();
+      expect(vapidKeys({ ...config, vapid: set }, newVapidKeys)).toEqual(set);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('checks the settings: both keys or neither, the subject, and a test clock refused in production', () => {
+    const keys = newVapidKeys();
+    expect(loadConfig({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey }).vapid).toEqual(keys);
+    expect(() => loadConfig({ VAPID_PUBLIC_KEY: keys.publicKey })).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together/);
+    expect(() => loadConfig({ VAPID_SUBJECT: 'maker' })).toThrow(/VAPID_SUBJECT must be a mailto: or https: address/);
+    expect(loadConfig({ ORVUNA_TEST_CLOCK: '2027-01-14T19:59:50+08:00' }).testClock?.toISOString()).toBe('2027-01-14T11:59:50.000Z');
+    expect(() => loadConfig({ ORVUNA_TEST_CLOCK: 'soon' })).toThrow(/ORVUNA_TEST_CLOCK must be an ISO time/);
+    expect(() => loadConfig({ ORVUNA_TEST_CLOCK: '2027-01-14T20:00:00Z', NODE_ENV: 'production' })).toThrow(/must not be set in production/);
   });
 });
