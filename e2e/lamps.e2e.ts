@@ -58,11 +58,13 @@ describe('the lamp hall', () => {
     const kinds = await api<Kind[]>('/calendar/deng/info', null);
     const online = kinds.filter((k) => k.dengIsOnline === 1);
     expect(online.length).toBeGreaterThanOrEqual(5);
-    // Lightings by others, so the merit list has rows to roll, one of them under a long name.
-    const other = await signedUp(base);
-    await lightAs(other, online[1]!, '张居士', '愿家中老人身体康健，福寿绵长');
-    await lightAs(other, online[2]!, '13912345678', '愿孩子学业有成');
-    await lightAs(other, online[0]!, '慈心', '愿天下众生离苦得乐');
+    // Lightings by others, so the merit list has rows to roll, one of them under a long name; one
+    // user's two lamps take one row, the newer.
+    const others = [await signedUp(base), await signedUp(base), await signedUp(base)];
+    await lightAs(others[0]!, online[1]!, '张居士', '愿家中老人身体康健，福寿绵长');
+    await lightAs(others[1]!, online[2]!, '李妙音居士之家人', '愿孩子学业有成');
+    await lightAs(others[2]!, online[0]!, '慈心', '愿天下众生\n离苦得乐');
+    await lightAs(others[0]!, online[0]!, '张居士', '愿父母晚年安乐');
 
     const me = await signedUp(base);
     const context = await returningPhone(browser, me.token);
@@ -90,8 +92,11 @@ describe('the lamp hall', () => {
 
     // the names arrive masked; the rows roll up one by one
     const rows = await hall.locator('[data-test="merit-row"]').allTextContents();
-    expect(rows.join('\n')).toContain('1***8【');
-    expect(rows.join('\n')).not.toContain('13912345678');
+    expect(rows.join('\n')).toContain('李***人【');
+    expect(rows.join('\n')).not.toContain('李妙音居士之家人');
+    expect(rows.join('\n')).toContain('愿天下众生 离苦得乐');
+    expect(rows.join('\n')).toContain('愿父母晚年安乐');
+    expect(rows.join('\n')).not.toContain('愿家中老人身体康健');
     const before = await firstRow(hall);
     await expect.poll(() => firstRow(hall), { timeout: 4000 }).not.toBe(before);
     const after = await firstRow(hall);
@@ -114,7 +119,7 @@ describe('the lamp hall', () => {
     await wish.locator('[data-test="next"]').click();
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请填写许愿人');
     await toastGone(page);
-    const edited = `${presetText.replace(/。$/, '')}，阖家平安。`;
+    const edited = `${presetText.replace(/。$/, '')}，\n阖家平安，\n万事如意。`;
     await wish.locator('[data-test="wish"]').fill(edited);
     await wish.locator('[data-test="name"]').fill('王居士');
     await settle(page);
@@ -159,7 +164,7 @@ describe('the lamp hall', () => {
     await shot(page, 'lamps-8-oil');
     const film = page.locator('[data-test="rv"]');
     for (const [n, offer, hours] of [
-      [3, '观看视频可获取7小时免费灯油', /^(08时5\d|09时00)分\d\d秒$/],
+      [3, '观看视频可获取8小时免费灯油', /^(08时5\d|09时00)分\d\d秒$/],
       [2, '观看视频可获取8小时免费灯油', /^(16时5\d|17时00)分\d\d秒$/],
       [1, '观看视频可获取8小时免费灯油', /^(24时5\d|25时00)分\d\d秒$/],
     ] as const) {

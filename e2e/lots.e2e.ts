@@ -45,15 +45,22 @@ async function throwUntilHoly(page: Page, temple: Locator): Promise<void> {
   }
 }
 
+/** A new user's phone, in the temple from the calendar tab, ready to draw. */
+async function newUserAtTemple() {
+  const context = await returningPhone(browser, (await signedUp(base)).token);
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  const calendar = await onPage(page, CALENDAR);
+  await calendar.locator('[data-test="to-qian"]').click();
+  const temple = await onPage(page, TEMPLE);
+  await expect.poll(() => temple.locator('[data-test="main"]').textContent()).toBe('开始抽签');
+  return { context, page, calendar };
+}
+
 describe('the stick temple and the lot reading', () => {
   it('draws a lot, throws three holy cups, reads it after a video watched to its end, and keeps it for the day', { timeout: 300_000 }, async () => {
-    const context = await returningPhone(browser, (await signedUp(base)).token);
-    const page = await context.newPage();
-    await page.goto(`${base}/`);
-    const calendar = await onPage(page, CALENDAR);
-    await calendar.locator('[data-test="to-qian"]').click();
+    const { context, page, calendar } = await newUserAtTemple();
     let temple = await onPage(page, TEMPLE);
-    await expect.poll(() => temple.locator('[data-test="main"]').textContent()).toBe('开始抽签');
     await settle(page);
     await toastGone(page);
     await shot(page, 'lots-1-temple');
@@ -149,6 +156,46 @@ describe('the stick temple and the lot reading', () => {
     reading = await onPage(again, READING);
     await expect.poll(() => reading.locator('[data-test="meaning"]').textContent(), { timeout: 10_000 }).toBe(meaning);
 
+    expect(cspViolations(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('comes back to a drawn lot not yet thrown, after leaving the temple and after a relaunch', { timeout: 120_000 }, async () => {
+    const { context, page, calendar } = await newUserAtTemple();
+    let temple = await onPage(page, TEMPLE);
+    await temple.locator('[data-test="main"]').click();
+    expect(await boxUp(temple)).toBe('开始掷杯');
+    const drawnTitle = (await temple.locator('[data-test="box-title"]').textContent())!;
+    expect(drawnTitle).toMatch(/^您抽到第 \d+ 签$/);
+
+    // back to the calendar and in again: the same stick waits for its throw
+    await temple.locator('[data-test="back"]').click();
+    await onPage(page, CALENDAR);
+    await calendar.locator('[data-test="to-qian"]').click();
+    temple = await onPage(page, TEMPLE);
+    expect(await boxUp(temple)).toBe('开始掷杯');
+    expect(await temple.locator('[data-test="box-title"]').textContent()).toBe(drawnTitle);
+    expect(await temple.locator('[data-test="main"]').count()).toBe(0);
+
+    // a relaunch: the same again, the stick out and the tube gone
+    const again = await context.newPage();
+    await page.close();
+    await again.goto(`${base}/`);
+    await (await onPage(again, CALENDAR)).locator('[data-test="to-qian"]').click();
+    temple = await onPage(again, TEMPLE);
+    expect(await boxUp(temple)).toBe('开始掷杯');
+    expect(await temple.locator('[data-test="box-title"]').textContent()).toBe(drawnTitle);
+    expect(await temple.locator('[data-test="main"]').count()).toBe(0);
+    await expect.poll(() => temple.locator('[data-test="stick"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await expect.poll(() => temple.locator('[data-test="tube"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    await settle(again);
+    await shot(again, 'lots-16-resumed-after-relaunch');
+
+    // and the throw goes on from there
+    await temple.locator('[data-test="box-button"]').click();
+    await expect.poll(() => visible(temple.locator('[data-test="blocks"]')), { timeout: 10_000 }).toBe(true);
+    const label = await boxUp(temple);
+    expect(['再掷一次', '重新抽签']).toContain(label);
     expect(cspViolations(context)).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, addressOf, endpoints } from '../../contract/api.js';
 import type { ReplyOf } from '../../contract/api.js';
 import { DEFAULT_AVATAR } from '../../contract/rules.js';
@@ -309,7 +309,7 @@ describe('orders at an outside provider', () => {
   });
   afterAll(() => t.close());
 
-  const deps = (): OrderDeps => ({ db: t.db, provider: fake.provider, now: t.now, timeZone: 'Asia/Shanghai', maxYuan: 5000, log: captureLogger(lines) });
+  const deps = (): OrderDeps => ({ db: t.db, provider: fake.provider, now: t.now, timeZone: 'Asia/Shanghai', maxYuan: 5000, pendingPerUser: 5, log: captureLogger(lines) });
 
   it('hands the provider the amount in fen, what it is for, the payer\'s address and the expiry', async () => {
     const u = await newUser(t);
@@ -403,6 +403,122 @@ describe('orders at an outside provider', () => {
       t.setNow(START);
     }
   });
+});
+
+describe('limits on orders', () => {
+  let t: TestApp;
+  const fake = fakeProvider();
+  beforeAll(async () => {
+    t = await testApp({ now: START, deps: { payments: fake.provider } });
+  });
+  afterAll(() => t.close());
+  afterEach(() => t.setNow(START));
+  const BUSY = '您有尚未完成的订单，暂时无法下新单，请稍后再试';
+  const pendingOfUser = async (u: User) =>
+    (await rows<{ order_no: string }>(t.db, "SELECT order_no FROM orders WHERE user_id = ? AND state = 'pending' ORDER BY id", u.id)).map((r) => r.order_no);
+
+  it('closes the oldest pending order, at the provider too, when a sixth is made', async () => {
+    const u = await newUser(t);
+    const nos: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      t.setNow(new Date(Date.parse(START) + i * 1000).toISOString());
+      nos.push((await order(t, u, '18')).body.content.data.orderId);
+    }
+    t.setNow(new Date(Date.parse(START) + 10_000).toISOString());
+    const sixth = await order(t, u, '18');
+    expect(sixth.body.success).toBe(true);
+    expect(fake.calls).toContain(`close ${nos[0]}`);
+    expect(await orderRow(t, nos[0]!)).toMatchObject({ state: 'closed' });
+    expect(await pendingOfUser(u)).toEqual([...nos.slice(1), sixth.body.content.data.orderId]);
+    expect((await status(t, u, nos[0]!)).body.content).toEqual({ status: 2 });
+  });
+
+  it('records the oldest pending order paid when the provider says so, instead of closing it', async () => {
+    const u = await newUser(t);
+    const nos: string[] = [];
+    for (let i = 0; i < 5; i++) nos.push((await order(t, u, '8')).body.content.data.orderId);
+    fake.answer = { state: 'paid', transactionId: '4200000777', amountFen: 800, paidAt: new Date(START) };
+    try {
+      expect((await order(t, u, '8')).body.success).toBe(true);
+    } finally {
+      fake.answer = { state: 'pending' };
+    }
+    expect(await orderRow(t, nos[0]!)).toMatchObject({ state: 'paid', transaction_id: '4200000777' });
+    expect(fake.calls).not.toContain(`close ${nos[0]}`);
+    expect(await pendingOfUser(u)).toHaveLength(5);
+  });
+
+  it('refuses a new order while the oldest cannot be closed, and keeps that one pending', async () => {
+    const u = await newUser(t);
+    for (let i = 0; i < 5; i++) await order(t, u, '8');
+    const before = await pendingOfUser(u);
+    fake.closeFails = true;
+    try {
+      const r = await order(t, u, '8');
+      expect([r.body.success, r.body.errCode, r.body.errMessage]).toEqual([false, 4009, BUSY]);
+    } finally {
+      fake.closeFails = false;
+    }
+    expect(await pendingOfUser(u)).toEqual(before);
+    // The refused order did not use up the hour's allowance.
+    expect(await value(t.db, "SELECT count(*) FROM limit_hits WHERE bucket = 'order-user' AND key = ?", String(u.id))).toBe(5);
+  });
+
+  it('never has more than five pending orders of one user under 40 orders at once', async () => {
+    const u = await newUser(t);
+    const replies = await Promise.all(Array.from({ length: 40 }, () => order(t, u, '8')));
+    const made = replies.filter((r) => r.body.success);
+    expect(made.length).toBeGreaterThanOrEqual(5);
+    expect(made.length).toBeLessThanOrEqual(30);
+    for (const r of replies.filter((x) => !x.body.success)) expect([4009, 4029]).toContain(r.body.errCode);
+    // Orders racing for the place of a closed one may each close one more before they give up.
+    expect((await pendingOfUser(u)).length).toBeLessThanOrEqual(5);
+    expect(await value(t.db, 'SELECT count(*) FROM orders WHERE user_id = ?', u.id)).toBe(made.length);
+  }, 60_000);
+
+  it('refuses the 31st order of a user in an hour, and takes orders again an hour after the first', async () => {
+    const u = await newUser(t);
+    for (let i = 0; i < 30; i++) {
+      t.setNow(new Date(Date.parse(START) + i * 60_000).toISOString());
+      expect((await order(t, u, '8')).body.errMessage, `order ${i + 1}`).toBe('');
+    }
+    const late = await order(t, u, '8');
+    expect([late.body.success, late.body.errCode, late.body.errMessage]).toEqual([false, 4029, '下单太频繁，请 31 分钟后再试']);
+    expect(await value(t.db, 'SELECT count(*) FROM orders WHERE user_id = ?', u.id)).toBe(30);
+    // Another user is not held back; an hour after the first the user may order again.
+    expect((await order(t, await newUser(t), '8')).body.errMessage).toBe('');
+    t.setNow(new Date(Date.parse(START) + 3600_000 + 1).toISOString());
+    expect((await order(t, u, '8')).body.errMessage).toBe('');
+  }, 60_000);
+
+  it('takes the pending orders a user may have from PENDING_ORDERS_PER_USER', async () => {
+    expect(loadConfig({}).pendingOrdersPerUser).toBe(5);
+    expect(loadConfig({ PENDING_ORDERS_PER_USER: '2' }).pendingOrdersPerUser).toBe(2);
+    expect(() => loadConfig({ PENDING_ORDERS_PER_USER: '0' })).toThrow('PENDING_ORDERS_PER_USER must be a whole number from 1 to 100');
+    expect(loadConfig({ LAMPS_PER_DAY: '9' }).lampsPerDay).toBe(9);
+    const app = await testApp({ now: START, config: { pendingOrdersPerUser: 2 }, deps: { payments: fake.provider } });
+    try {
+      const u = await newUser(app);
+      for (let i = 0; i < 4; i++) await order(app, u, '8');
+      expect(await value(app.db, "SELECT count(*) FROM orders WHERE user_id = ? AND state = 'pending'", u.id)).toBe(2);
+      expect(await value(app.db, "SELECT count(*) FROM orders WHERE user_id = ? AND state = 'closed'", u.id)).toBe(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes every expired order in one sweep, however many there are', async () => {
+    const ids = await Promise.all(Array.from({ length: 30 }, () => createUser(t.db, { nickName: '善信' })));
+    for (const [i, userId] of ids.entries()) {
+      for (let j = 0; j < 5; j++) {
+        await insertOrder(t.db, { orderNo: newOrderNo(Date.parse(START), 'Asia/Shanghai'), userId, kind: 'support', amountYuan: 1, provider: 'wechat', at: Date.parse(START) - 3600_000 + i });
+      }
+    }
+    const deps: OrderDeps = { db: t.db, provider: fake.provider, now: t.now, timeZone: 'Asia/Shanghai', maxYuan: 5000, pendingPerUser: 5, log: captureLogger([]) };
+    // 150 expired orders in batches of 40: one sweep takes them all.
+    expect(await closeStaleOrders(deps, { batch: 40 })).toBe(150);
+    expect(await value(t.db, "SELECT count(*) FROM orders WHERE state = 'pending' AND created_at < ?", Date.parse(START) - ORDER_TTL_MS)).toBe(0);
+  }, 60_000);
 });
 
 describe('the payment notification hook', () => {

@@ -79,17 +79,31 @@ export async function markClosed(db: Db, orderNo: string, at: number): Promise<b
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** Numbers of pending orders made before `before`, oldest first. */
-export async function pendingBefore(db: Db, before: number, limit: number): Promise<string[]> {
+/** The user's pending orders, the oldest first. */
+export async function pendingOf(db: Db, userId: number): Promise<OrderRow[]> {
   const list = await db
     .selectFrom('orders')
-    .select('order_no')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('state', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return list.map(numbers);
+}
+
+/** Pending orders made before `before` with an id above `after`, by id, with their numbers. */
+export async function pendingBefore(db: Db, before: number, limit: number, after = 0): Promise<{ id: number; orderNo: string }[]> {
+  const list = await db
+    .selectFrom('orders')
+    .select(['id', 'order_no'])
     .where('state', '=', 'pending')
     .where('created_at', '<', before)
-    .orderBy('created_at')
+    .where('id', '>', after)
+    .orderBy('id')
     .limit(limit)
     .execute();
-  return list.map((r) => r.order_no);
+  return list.map((r) => ({ id: r.id, orderNo: r.order_no }));
 }
 
 /** A supporter: a user with a paid tip, and the avatar as stored. */

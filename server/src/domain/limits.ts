@@ -8,6 +8,7 @@ export const LIMITS = {
   smsPerAddress: { bucket: 'sms-address', limit: 10, windowMs: HOUR },
   feedbackPerAddress: { bucket: 'feedback-address', limit: 5, windowMs: 10 * MINUTE },
   uploadsPerUser: { bucket: 'upload-user', limit: 30, windowMs: HOUR },
+  ordersPerUser: { bucket: 'order-user', limit: 30, windowMs: HOUR },
 } as const satisfies Record<string, Window & { bucket: string }>;
 
 /** "3 分钟" / "40 秒": how long to wait, for messages. */

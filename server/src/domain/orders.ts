@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { QueryOf, ReplyOf } from '../../../contract/api.js';
 import { ORDER_KINDS } from '../../../contract/schemas.js';
 import type { Db } from '../db/connection.js';
-import { insertOrder, markClosed, markPaid, orderByNo, orderOf, pendingBefore, type OrderKind, type OrderRow } from '../db/orders.js';
+import { releaseSlot, takeSlot } from '../db/limits.js';
+import { insertOrder, markClosed, markPaid, orderByNo, orderOf, pendingBefore, pendingOf, type NewOrder, type OrderKind, type OrderRow } from '../db/orders.js';
 import { ProviderError, type PaidNotice, type PaymentProvider, type ProviderState, type RawNotification } from '../providers/payments.js';
 import { ERR, Refusal } from './errors.js';
+import { LIMITS, waitText } from './limits.js';
 
 /** A pending order is closed after this; the provider is told the same expiry. */
 export const ORDER_TTL_MS = 30 * 60_000;
@@ -28,6 +30,8 @@ export interface OrderDeps {
   timeZone: string;
   /** The largest order in whole yuan. */
   maxYuan: number;
+  /** Pending orders one user may have at once. */
+  pendingPerUser: number;
   log: Log;
 }
 
@@ -72,6 +76,36 @@ export function newOrderNo(at: number, timeZone: string, bytes: Buffer = randomB
   return `OV${stamp}${tail}`;
 }
 
+const BUSY = '您有尚未完成的订单，暂时无法下新单，请稍后再试';
+
+/**
+ * Stores a new pending order of the user, within the hourly allowance and the pending orders a user
+ * may have. When the pending orders are full, the oldest is closed first (at its provider, then
+ * here; one paid meanwhile is recorded paid) and the order tried again; while it cannot be closed
+ * the new order is refused. The count and the write are one step under the user's limit key, so
+ * orders sent at once never pass either limit.
+ */
+async function placeOrder(deps: OrderDeps, order: NewOrder): Promise<void> {
+  const rule = LIMITS.ordersPerUser;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const slot = await takeSlot(deps.db, rule.bucket, String(order.userId), rule, order.at, async (trx) => {
+      const pending = await pendingOf(trx, order.userId);
+      if (pending.length < deps.pendingPerUser) {
+        await insertOrder(trx, order);
+        return null;
+      }
+      return pending[0]!;
+    });
+    if (!slot.ok) throw new Refusal(ERR.tooMany, `下单太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
+    const oldest = slot.value;
+    if (!oldest) return;
+    // The place was taken for an order that is not made yet.
+    await releaseSlot(deps.db, slot.hitId);
+    if ((await closeOrder(deps, oldest)) === 'pending') throw new Refusal(ERR.conflict, BUSY);
+  }
+  throw new Refusal(ERR.conflict, BUSY);
+}
+
 /** Opens a pending order of the user and answers the payment page's address and the order number. */
 export async function createOrder(
   deps: OrderDeps,
@@ -86,7 +120,7 @@ export async function createOrder(
   const at = deps.now();
   const orderNo = newOrderNo(at, deps.timeZone);
   // Stored first, so that a payment notice can never arrive for an order the service does not know.
-  await insertOrder(deps.db, { orderNo, userId, kind, amountYuan, provider: provider.name, at });
+  await placeOrder(deps, { orderNo, userId, kind, amountYuan, provider: provider.name, at });
   try {
     const { payUrl } = await provider.createH5({
       orderNo,
@@ -173,11 +207,11 @@ const ownProvider = (deps: OrderDeps, order: OrderRow): PaymentProvider | null =
   deps.provider && deps.provider.name === order.provider ? deps.provider : null;
 
 /**
- * Closes a pending order past its expiry: asked at the provider first, so that one paid in the last
- * moment is recorded paid, then closed there so that it can no longer be paid, then here. When the
- * provider cannot be reached it stays pending and is tried again later.
+ * Closes a pending order (past its expiry, or the oldest of a user with too many): asked at the
+ * provider first, so that one paid in the last moment is recorded paid, then closed there so that it
+ * can no longer be paid, then here. When the provider cannot be reached it stays pending.
  */
-async function expire(deps: OrderDeps, order: OrderRow): Promise<OrderRow['state']> {
+async function closeOrder(deps: OrderDeps, order: OrderRow): Promise<OrderRow['state']> {
   const provider = ownProvider(deps, order);
   if (provider) {
     try {
@@ -205,7 +239,7 @@ export async function orderStatus(deps: OrderDeps, userId: number, orderId: stri
   let state = order.state;
   if (state === 'pending') {
     if (deps.now() - order.created_at >= ORDER_TTL_MS) {
-      state = await expire(deps, order);
+      state = await closeOrder(deps, order);
     } else {
       const provider = ownProvider(deps, order);
       if (provider) {
@@ -221,12 +255,33 @@ export async function orderStatus(deps: OrderDeps, userId: number, orderId: stri
   return { status: ORDER_STATUS[state] };
 }
 
-/** Closes the pending orders past their expiry, a batch at a time; answers how many were closed. */
-export async function closeStaleOrders(deps: OrderDeps, batch = 100): Promise<number> {
+/** Expired orders a sweep closes at once: the provider is asked about this many in parallel. */
+const SWEEP_PARALLEL = 8;
+
+/**
+ * Closes the pending orders past their expiry, batch after batch until none is left or `budgetMs`
+ * has passed (before the next sweep is due), a few at a time, so that the sweep keeps up however
+ * fast orders are made. An order its provider cannot close now waits for the next sweep. Answers
+ * how many were closed.
+ */
+export async function closeStaleOrders(deps: OrderDeps, { batch = 200, budgetMs = 50_000 } = {}): Promise<number> {
+  const started = performance.now();
   let closed = 0;
-  for (const orderNo of await pendingBefore(deps.db, deps.now() - ORDER_TTL_MS, batch)) {
-    const order = await orderByNo(deps.db, orderNo);
-    if (order?.state === 'pending' && (await expire(deps, order)) === 'closed') closed++;
+  let after = 0;
+  for (;;) {
+    const due = await pendingBefore(deps.db, deps.now() - ORDER_TTL_MS, batch, after);
+    if (!due.length) break;
+    after = due.at(-1)!.id;
+    for (let i = 0; i < due.length; i += SWEEP_PARALLEL) {
+      const states = await Promise.all(
+        due.slice(i, i + SWEEP_PARALLEL).map(async ({ orderNo }) => {
+          const order = await orderByNo(deps.db, orderNo);
+          return order?.state === 'pending' ? closeOrder(deps, order) : null;
+        }),
+      );
+      closed += states.filter((st) => st === 'closed').length;
+    }
+    if (due.length < batch || performance.now() - started > budgetMs) break;
   }
   return closed;
 }

@@ -27,7 +27,7 @@ function rawNotification(request: FastifyRequest): RawNotification {
 
 /** What the order logic is given: the context's store, provider, clock and settings. */
 export function orderDeps(ctx: ServiceContext, log: OrderDeps['log']): OrderDeps {
-  return { db: ctx.db, provider: ctx.payments, now: ctx.now, timeZone: ctx.config.timeZone, maxYuan: ctx.config.payMaxYuan, log };
+  return { db: ctx.db, provider: ctx.payments, now: ctx.now, timeZone: ctx.config.timeZone, maxYuan: ctx.config.payMaxYuan, pendingPerUser: ctx.config.pendingOrdersPerUser, log };
 }
 
 /** Payment orders, their status, the supporters, the provider's notifications and the expiry of orders. */

@@ -85,6 +85,14 @@ describe('the lamp poster', () => {
     expect(lines).toHaveLength(5);
     expect(lines[4]).toMatch(/…$/);
   });
+
+  it('keeps the line breaks of a wish, and counts them in the five-line cut', () => {
+    const measure = (s: string) => s.length;
+    const two = drawnWish('愿家人平安\n愿父母安康\n事事顺心');
+    expect(wrapText(two.text!, 20, measure, maxLinesOf(two.css))).toEqual(['愿家人平安', '愿父母安康', '事事顺心']);
+    const four = drawnWish('一\n\n\n\n五\n六');
+    expect(wrapText(four.text!, 20, measure, maxLinesOf(four.css))).toEqual(['一', '', '', '', '五…']);
+  });
 });
 
 function drawnWish(text: string) {

@@ -1,4 +1,5 @@
 // The fixed devotional texts of the lamp pages. Quotations from the scriptures stay word for word.
+import { OIL_ADDITIONS_PER_DAY, OIL_HOURS } from '@contract/rules';
 
 /** One article of the rules page: its numbered heading and its lines, shown one below the other. */
 interface RuleArticle {
@@ -37,8 +38,8 @@ export const RULE_ARTICLES: readonly RuleArticle[] = [
     heading: '3、添加灯油',
     lines: [
       '首次点灯，可免费领取1小时灯油。',
-      '每天可观看视频添加灯油，每完整看完一次，添加8小时。',
-      '每人每天最多添加3次，您所有的祈福灯共用这3次机会。',
+      `每天可观看视频添加灯油，每完整看完一次，添加${OIL_HOURS}小时。`,
+      `每人每天最多添加${OIL_ADDITIONS_PER_DAY}次，您所有的祈福灯共用这${OIL_ADDITIONS_PER_DAY}次机会。`,
       '每天0:00起，添加次数重新计算。',
     ],
   },

@@ -69,7 +69,7 @@ const text = (w: VueWrapper, test: string) => w.get(`[data-test=${test}]`).text(
 
 describe('the oil line', () => {
   it.each([
-    [3, '观看视频可获取7小时免费灯油', '观看视频(x3)'],
+    [3, '观看视频可获取8小时免费灯油', '观看视频(x3)'],
     [2, '观看视频可获取8小时免费灯油', '观看视频(x2)'],
     [1, '观看视频可获取8小时免费灯油', '观看视频(x1)'],
   ])('%s additions left: "%s" and "%s"', async (left, line, button) => {

@@ -62,6 +62,7 @@ async function settle(): Promise<void> {
 interface User {
   userIstodaySignature: number;
   userTodaySignature: number | null;
+  userPendingSign?: number | null;
 }
 
 async function open(user: User | null, handlers: Record<string, FakeHandler> = {}) {
@@ -133,6 +134,33 @@ describe('entry', () => {
     store.commit('userInfo');
     await settle();
     expect(text(w, 'main')).toBe('查看签词');
+  });
+
+  it('resumes a draw the service holds for its throw: the stick out, its number and "开始掷杯", nothing drawn', async () => {
+    const { w, backend } = await open({ userIstodaySignature: 0, userTodaySignature: null, userPendingSign: 17 });
+    expect(has(w, 'main')).toBe(false);
+    expect(text(w, 'box-title')).toBe('您抽到第 17 签');
+    expect(text(w, 'box-button')).toBe('开始掷杯');
+    expect(log.map((p) => [p.el, p.steps])).toEqual([
+      ['tube', [[0, T(0, 0, 0, 0.5), 0]]],
+      ['stick', [[0, T(0, 0, 0, 1), 1]]],
+    ]);
+    expect(backend.callsTo(DRAW)).toHaveLength(0);
+    await tap(w, 'box-button');
+    expect(backend.callsTo(THROW)).toHaveLength(1);
+  });
+
+  it('resumes a held draw when the user record arrives after the page, and never once today\'s lot is taken', async () => {
+    const { w, store, setUser } = await open({ userIstodaySignature: 0, userTodaySignature: null });
+    expect(text(w, 'main')).toBe('开始抽签');
+    setUser({ userIstodaySignature: 0, userTodaySignature: null, userPendingSign: 4 });
+    store.commit('userInfo');
+    await settle();
+    expect(text(w, 'box-title')).toBe('您抽到第 4 签');
+    wrapper!.unmount();
+    const taken = await open({ userIstodaySignature: 1, userTodaySignature: 4, userPendingSign: 9 });
+    expect(text(taken.w, 'main')).toBe('查看签词');
+    expect(has(taken.w, 'box')).toBe(false);
   });
 
   it('lays the tube, stick, blocks and box higher on screens at most 810 px high', async () => {
