@@ -171,3 +171,15 @@ describe('keys and settings', () => {
     expect(() => loadConfig({ ORVUNA_TEST_CLOCK: '2027-01-14T20:00:00Z', NODE_ENV: 'production' })).toThrow(/must not be set in production/);
   });
 });
+
+describe('npm run push', () => {
+  it('lists each subscription with its user, choices and push service, never its keys or full address', async () => {
+    const { formatSubscriptions } = await import('../src/tools/push.js');
+    await t.post('/api/push/subscribe', { body: { subscription: sub('https://fcm.example.com/send/secret-token'), choices: { festivals: true, fast: '十斋日', morning: true } } });
+    const text = formatSubscriptions(await allSubscriptions(t.db), 'Asia/Shanghai');
+    expect(text).toMatch(/^开启提醒的手机 1 台：\n  #\d+  未登录  提醒：纪念日、十斋日、早上  fcm\.example\.com  /);
+    expect(text).not.toContain('secret-token');
+    expect(text).not.toContain(P256DH);
+    expect(formatSubscriptions([], 'Asia/Shanghai')).toBe('还没有手机开启诸佛菩萨纪念日提醒。');
+  });
+});
