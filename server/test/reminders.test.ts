@@ -78,6 +78,21 @@ describe('subscribing', () => {
   });
 });
 
+describe('subscribing in production', () => {
+  it('refuses push addresses of this machine or a private network, and takes a public one', async () => {
+    const prod = await testApp({ config: { production: true } });
+    try {
+      for (const host of ['127.0.0.1', 'localhost', '10.1.2.3', '192.168.0.9', '172.20.0.1', '169.254.169.254', '[::1]', '[fd00::1]']) {
+        const r = await prod.post('/api/push/subscribe', { body: { subscription: sub(`https://${host}/push/1`), choices: ALL } });
+        expect(r.body, host).toMatchObject({ success: false, errCode: 4000, errMessage: '推送地址无效' });
+      }
+      expect((await prod.post('/api/push/subscribe', { body: { subscription: sub('https://push.example.net/send/abc'), choices: ALL } })).body.success).toBe(true);
+    } finally {
+      await prod.close();
+    }
+  });
+});
+
 describe('reminders', () => {
   async function subscribe(endpoint: string, choices: object = ALL) {
     await t.post('/api/push/subscribe', { body: { subscription: sub(endpoint), choices: { ...ALL, ...choices } } });

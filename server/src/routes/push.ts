@@ -8,16 +8,32 @@ import type { ServiceContext } from '../http/services.js';
 
 const MSG_ENDPOINT = '推送地址无效';
 
-/** The push service's address of a subscription: the service posts to it, so only a plain https address is taken. */
-function checkEndpoint(text: string): string {
+/** Hosts of this machine or of a private network, named by address (or "localhost"). */
+function privateHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const v4 = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(host);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 0 || a === 10 || a === 127 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+  }
+  return host.includes(':') && (host === '::1' || host === '::' || /^f[cd]/.test(host) || host.startsWith('fe80') || host.startsWith('::ffff:'));
+}
+
+/**
+ * The push service's address of a subscription: the service posts to it, so only a plain https address
+ * is taken, and in production none of this machine or a private network named by its address.
+ */
+function checkEndpoint(text: string, production: boolean): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     throw new Refusal(ERR.badRequest, MSG_ENDPOINT);
   }
-  if (url.protocol === 'https:' && !url.username && !url.password) return url.href;
-  throw new Refusal(ERR.badRequest, MSG_ENDPOINT);
+  if (url.protocol !== 'https:' || url.username || url.password) throw new Refusal(ERR.badRequest, MSG_ENDPOINT);
+  if (production && privateHost(url.hostname)) throw new Refusal(ERR.badRequest, MSG_ENDPOINT);
+  return url.href;
 }
 
 export function pushRoutes(ctx: ServiceContext) {
@@ -27,7 +43,7 @@ export function pushRoutes(ctx: ServiceContext) {
 
     serveCall(app, 'pushSubscribe', { db }, async (request) => {
       const { subscription, choices } = request.body;
-      const endpoint = checkEndpoint(subscription.endpoint);
+      const endpoint = checkEndpoint(subscription.endpoint, ctx.config.production);
       // Signing in is not needed; a signed-in phone's reminders are kept with the account.
       const user = await userOfRequest(db, request);
       await saveSubscription(db, {
