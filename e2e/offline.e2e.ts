@@ -6,10 +6,10 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Solar } from 'lunar-typescript';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromiumPath, launch, onPage, phone, settle, shot, signedUp, tabBar, toastGone } from './browser';
-import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
+import { browseTo, calendarTab, openPopup } from './grid';
 import { ownService } from './ownService';
 
 const ALMANAC = 'pages/index/YCalendar';
@@ -60,32 +60,15 @@ const lists = (y: number, m: number, d: number) => {
   return { yi: lunar.getDayYi().join(' '), ji: lunar.getDayJi().join(' '), lunarDay: lunar.getDayInChinese() };
 };
 
-/** Browses a grid year by year with its own controls: a tap and a swipe a year. */
-async function jumpToYear(page: Page, grid: Locator, year: number, month: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const [y] = await gridTitle(grid);
-    if (y === year) break;
-    if (y < year) {
-      // The strip's last button is next January; a swipe on to February brings the next year's strip.
-      await grid.locator(`.mc-strip__btn[aria-label="${y + 1}年1月"]`).first().click();
-      await expect.poll(() => gridTitle(grid)).toEqual([y + 1, 1]);
-      await browseTo(page, grid, y + 1, 2);
-    } else {
-      await grid.locator(`.mc-strip__btn[aria-label="${y}年1月"]`).first().click();
-      await expect.poll(() => gridTitle(grid)).toEqual([y, 1]);
-      await browseTo(page, grid, y - 1, 12);
-    }
-  }
-  await browseTo(page, grid, year, month);
-}
-
-/** Picks a day in the date page's grid and checks the day's lists, which the phone builds. */
-async function checkDatePageDay(page: Page, datePage: Locator, y: number, m: number, d: number): Promise<void> {
-  await jumpToYear(page, datePage, y, m);
-  await datePage.locator(`.ci[data-date="${y}-${pad(m)}-${pad(d)}"]`).click();
+/** Opens the date page of a day by its address, as a reminder does, and checks the day's lists, which the phone builds. */
+async function checkDatePageDay(page: Page, y: number, m: number, d: number): Promise<void> {
+  await page.goto(`${base}/pages/views/calendar?date=${y}-${pad(m)}-${pad(d)}`);
+  const datePage = await onPage(page, DATE_PAGE);
+  await expect.poll(() => datePage.locator('[data-test="grid-title"]').textContent(), { timeout: 10_000 }).toBe(`${y}年${pad(m)}月`);
   const want = lists(y, m, d);
   await expect.poll(() => datePage.locator('[data-test="yi"]').textContent()).toBe(want.yi);
   expect(await datePage.locator('[data-test="ji"]').textContent()).toBe(want.ji);
+  await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 5_000 }).toBe(0);
 }
 
 describe('the installed app', () => {
@@ -126,7 +109,7 @@ describe('the installed app', () => {
     await context.close();
   });
 
-  it('shows the calendar, three months of the grid, the almanac and date pages of 1950 and 2080 with the service stopped', { timeout: 240_000 }, async () => {
+  it('shows the calendar, three months of the grid, the almanac and date pages of 1950 and 2080 with the service stopped', { timeout: 120_000 }, async () => {
     const { token } = await signedUp(base);
     const context = await installedPhone(token);
     const page = await context.newPage();
@@ -179,12 +162,12 @@ describe('the installed app', () => {
     );
     await shot(page, 'offline-almanac-tab');
 
-    // The date page, far from today both ways.
+    // The date page from the almanac tab, then far from today both ways, each opened afresh offline.
     await tab.locator('[data-test="open-month-page"]').click();
     const datePage = await onPage(page, DATE_PAGE);
     await expect.poll(() => datePage.locator('[data-test="lunar-box"]').count(), { timeout: 10_000 }).toBe(1);
-    await checkDatePageDay(page, datePage, 2080, 7, 9);
-    await checkDatePageDay(page, datePage, 1950, 3, 1);
+    await checkDatePageDay(page, 2080, 7, 9);
+    await checkDatePageDay(page, 1950, 3, 1);
     await settle(page);
     await shot(page, 'offline-date-page-1950');
 

@@ -176,6 +176,15 @@ describe('failed replies', () => {
     expect(lastToastText()).toMatch(message);
   });
 
+  it('tells nothing of a missing connection for a background load, but still tells other faults', async () => {
+    fakeBackend({ 'GET /bg': () => OFFLINE, 'GET /bad': () => new Response('busy', { status: 502 }) });
+    closeToast(true);
+    await expect(http.get('/bg', { quietWhenOffline: true })).rejects.toMatchObject({ kind: 'exchange', message: '网络不可用，请联网后再试' });
+    expect(toastShowing()).toBeNull();
+    await expect(http.get('/bad', { quietWhenOffline: true })).rejects.toMatchObject({ kind: 'exchange' });
+    expect(lastToastText()).toMatch(/请稍后再试$/);
+  });
+
   it('fails the call when no reply comes within 60000 ms', async () => {
     fakeBackend({ 'GET /hang': () => new Promise(() => undefined) });
     const call = http.get('/hang');

@@ -148,7 +148,12 @@ export function noReplyMessage(err: unknown): string {
   return noConnection ? MSG_OFFLINE : MSG_NETWORK;
 }
 
-async function call<T>(method: Method, path: string, body?: unknown): Promise<T> {
+interface CallOptions {
+  /** A background load: no connection is not told to the user (the offline notice says it once). */
+  quietWhenOffline?: boolean;
+}
+
+async function call<T>(method: Method, path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
   const end = startCall();
   let reply;
   try {
@@ -162,7 +167,7 @@ async function call<T>(method: Method, path: string, body?: unknown): Promise<T>
   } catch (err) {
     end();
     const message = noReplyMessage(err);
-    showToast({ title: message, icon: 'none', duration: 2000 });
+    if (!(options.quietWhenOffline && message === MSG_OFFLINE)) showToast({ title: message, icon: 'none', duration: 2000 });
     throw new RequestFailure(message, 'exchange', path, undefined, undefined, { cause: err });
   }
   end();
@@ -187,8 +192,8 @@ async function call<T>(method: Method, path: string, body?: unknown): Promise<T>
 }
 
 export const http = {
-  get<T = unknown>(path: string): Promise<T> {
-    return call<T>('GET', path);
+  get<T = unknown>(path: string, options?: CallOptions): Promise<T> {
+    return call<T>('GET', path, undefined, options);
   },
   post<T = unknown>(path: string, body?: unknown): Promise<T> {
     return call<T>('POST', path, body);

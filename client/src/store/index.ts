@@ -4,7 +4,7 @@
 // lunarDate/getToday); a failed call leaves the state as it was.
 import { reactive } from 'vue';
 import type { DayRecord, FestivalEntry, UserRecord } from '@contract/records';
-import { callApi } from '@/api/httpApi';
+import { callApi, loadQuietly } from '@/api/httpApi';
 import { tokenCache } from '@/api/tokenCache';
 import { settings } from '@/config/settings';
 import { STORAGE } from '@/config/storageKeys';
@@ -167,7 +167,7 @@ export function createStore(options: StoreOptions = {}): Store {
   }) as State;
 
   const fetchUser = (then: (user: UserRecord) => void) => {
-    callApi('userInfo')
+    loadQuietly('userInfo')
       .then(then)
       .catch(logUnexpected);
   };
