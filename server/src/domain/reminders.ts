@@ -6,6 +6,9 @@ import type { Db } from '../db/connection.js';
 import {
   allSubscriptions,
   claimJob,
+  deleteSubscription,
+  saveSubscription,
+  type SubscriptionInput,
   deleteSubscriptionById,
   dueJobs,
   finishJob,
@@ -165,4 +168,14 @@ export async function sendTestReminder(deps: Pick<ReminderDeps, 'db' | 'send'>, 
   if (!sub) return null;
   const payload: ReminderPayload = { title: 'Orvuna 佛历提醒', body: '这是一条测试提醒：诸佛菩萨纪念日提醒已开启', url: '/pages/index/about', tag: `test:${id}` };
   return deps.send({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify(payload));
+}
+
+/** Stores a phone's subscription with its choices, or updates them when the endpoint is known. */
+export function subscribe(db: Db, input: SubscriptionInput): Promise<void> {
+  return saveSubscription(db, input);
+}
+
+/** Ends a phone's subscription; knowing its endpoint is what allows it. */
+export async function unsubscribe(db: Db, endpoint: string): Promise<void> {
+  await deleteSubscription(db, endpoint);
 }

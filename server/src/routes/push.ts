@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteSubscription, saveSubscription } from '../db/push.js';
 import { ERR, Refusal } from '../domain/errors.js';
-import { runReminders } from '../domain/reminders.js';
+import { runReminders, subscribe, unsubscribe } from '../domain/reminders.js';
 import { userOfRequest } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import type { ServiceContext } from '../http/services.js';
@@ -46,7 +45,7 @@ export function pushRoutes(ctx: ServiceContext) {
       const endpoint = checkEndpoint(subscription.endpoint, ctx.config.production);
       // Signing in is not needed; a signed-in phone's reminders are kept with the account.
       const user = await userOfRequest(db, request);
-      await saveSubscription(db, {
+      await subscribe(db, {
         endpoint,
         p256dh: subscription.keys.p256dh,
         auth: subscription.keys.auth,
@@ -61,7 +60,7 @@ export function pushRoutes(ctx: ServiceContext) {
 
     // Knowing the endpoint is what lets a phone change its subscription: it is never shown to others.
     serveCall(app, 'pushUnsubscribe', { db }, async (request) => {
-      await deleteSubscription(db, request.body.endpoint);
+      await unsubscribe(db, request.body.endpoint);
       return null;
     });
 

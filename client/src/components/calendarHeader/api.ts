@@ -14,6 +14,9 @@ import { loadLunar, type LunarAdapter } from '@/lunar';
 import { ReportedFailure } from '@/platform/failure';
 import { offlineMotto } from './offlineMottos';
 
+/** Holds the backend client's loading indicator back while a screen draws its own; call the release to let it show again. */
+export { quietLoading } from '@/api/httpApi';
+
 export interface SolarDay {
   cYear: number;
   cMonth: number;

@@ -4,7 +4,7 @@
 import type { FestivalDetail, FestivalListEntry } from '@contract/records';
 import { callApi } from '@/api/httpApi';
 import { callOrBuild } from '@/api/offline';
-import { ROUTE } from '@/app/pages';
+import { ROUTE } from '@/config/routes';
 import { pageUrl, type PageUrl } from '@/platform/router';
 import { keepArticle, keepFestivalList, keptArticle, keptFestivalList } from './kept';
 
