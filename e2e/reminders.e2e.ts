@@ -49,7 +49,7 @@ async function sharedDatabase(): Promise<string | null> {
 beforeAll(async () => {
   push = await startFakePush(() => vapidKey);
   const database = await sharedDatabase();
-  const env: Record<string, string> = { ORVUNA_TEST_CLOCK: CLOCK, REMINDER_TICK_SECONDS: '1', NODE_EXTRA_CA_CERTS: push.caFile, ...(database ? { DATABASE_URL: database } : {}) };
+  const env: Record<string, string> = { ORVUNA_TEST_NOW: CLOCK, REMINDER_TICK_SECONDS: '1', NODE_EXTRA_CA_CERTS: push.caFile, ...(database ? { DATABASE_URL: database } : {}) };
   first = await ownService(env);
   await first.start();
   if (database) {

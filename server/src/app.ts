@@ -75,13 +75,6 @@ declare module 'fastify' {
   }
 }
 
-/** The real clock, or one started at ORVUNA_TEST_CLOCK's instant and running on from there (tests). */
-function runningClock(start: Date | null): () => Date {
-  if (!start) return () => new Date();
-  const offset = start.getTime() - Date.now();
-  return () => new Date(Date.now() + offset);
-}
-
 /** Log options: the Authorization header is a secret and never reaches a log line. */
 function loggerOptions(config: Config): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
@@ -118,10 +111,16 @@ const bodyAjv = new Ajv.default({ ...ajvOptions, coerceTypes: false });
 const textAjv = new Ajv.default({ ...ajvOptions, coerceTypes: 'array' });
 
 /** The service as a Fastify instance; it never listens (main.ts does, tests use inject()). */
+/** A clock that starts at the given moment and runs on in real time. */
+function runningFrom(start: number): () => Date {
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 export async function buildApp({
   config,
   db,
-  clock = runningClock(config.testClock),
+  clock = config.testNow === null ? () => new Date() : runningFrom(config.testNow),
   logger,
   fetch = globalThis.fetch,
   smsSender,

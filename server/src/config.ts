@@ -94,10 +94,10 @@ export interface Config {
   /** How often each instance looks for reminders that are due, in seconds. */
   reminderTickSeconds: number;
   /**
-   * Test only: the instant the service's clock starts at (ORVUNA_TEST_CLOCK, an ISO time), running on
-   * from there; null in service (it is refused in production).
+   * Test only: the moment ORVUNA_TEST_NOW names (milliseconds since the epoch), where the service's
+   * clock starts and from which it runs on; null in service (it is refused in production).
    */
-  testClock: Date | null;
+  testNow: number | null;
 }
 
 /** Where the service offers the Android package named by ANDROID_PACKAGE_FILE. */
@@ -483,12 +483,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const vapidSubject = text('VAPID_SUBJECT', publicUrl && publicUrl.startsWith('https://') ? publicUrl : 'mailto:reminders@localhost');
   if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${vapidSubject}")`);
   const reminderTickSeconds = count('REMINDER_TICK_SECONDS', '60', 1, 3600);
-  const clockText = text('ORVUNA_TEST_CLOCK', '');
-  let testClock: Date | null = null;
-  if (clockText) {
-    if (production) problems.push('ORVUNA_TEST_CLOCK sets the service\'s clock for tests and must not be set in production');
-    else if (Number.isNaN(Date.parse(clockText))) problems.push(`ORVUNA_TEST_CLOCK must be an ISO time such as 2027-01-14T19:59:50+08:00 (got "${clockText}")`);
-    else testClock = new Date(clockText);
+  const nowText = text('ORVUNA_TEST_NOW', '');
+  let testNow: number | null = null;
+  if (nowText) {
+    const m = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.exec(nowText);
+    const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+    // A real calendar date: the parser would carry 30 February over into March.
+    const real = m !== null && new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d && mo >= 1 && mo <= 12;
+    const at = real ? Date.parse(nowText) : NaN;
+    if (env.NODE_ENV === 'production') {
+      problems.push('ORVUNA_TEST_NOW sets the clock for tests and must not be set in production');
+    } else if (!Number.isFinite(at)) {
+      problems.push(`ORVUNA_TEST_NOW must be a moment with its zone, such as 2027-05-13T09:00:00+08:00 (got "${nowText}")`);
+    } else {
+      testNow = at;
+    }
   }
 
   if (problems.length) throw new ConfigError(problems);
@@ -520,7 +529,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapid,
     vapidSubject,
     reminderTickSeconds,
-    testClock,
     sms,
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
@@ -532,5 +540,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenIdleDays,
     androidPackageFile,
     testRandom,
+    testNow,
   };
 }

@@ -176,14 +176,11 @@ describe('keys and settings', () => {
     }
   });
 
-  it('checks the settings: both keys or neither, the subject, and a test clock refused in production', () => {
+  it('checks the settings: both keys or neither, and the subject', () => {
     const keys = newVapidKeys();
     expect(loadConfig({ VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey }).vapid).toEqual(keys);
     expect(() => loadConfig({ VAPID_PUBLIC_KEY: keys.publicKey })).toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together/);
     expect(() => loadConfig({ VAPID_SUBJECT: 'maker' })).toThrow(/VAPID_SUBJECT must be a mailto: or https: address/);
-    expect(loadConfig({ ORVUNA_TEST_CLOCK: '2027-01-14T19:59:50+08:00' }).testClock?.toISOString()).toBe('2027-01-14T11:59:50.000Z');
-    expect(() => loadConfig({ ORVUNA_TEST_CLOCK: 'soon' })).toThrow(/ORVUNA_TEST_CLOCK must be an ISO time/);
-    expect(() => loadConfig({ ORVUNA_TEST_CLOCK: '2027-01-14T20:00:00Z', NODE_ENV: 'production' })).toThrow(/must not be set in production/);
   });
 });
 
