@@ -89,8 +89,11 @@ export const endpoints = {
   lampImage: file('/calendar/deng/images/:file'),
 
   // payments: an order of whole yuan for a screen (`support` or `votive`), its status, the supporters
-  /** Creates a pending order of the token's user and answers the payment page's address. */
-  payOrder: json('POST', '/order/h5PayOrder', ['orderPrice', 'orderKind'] as const, true),
+  /**
+   * Creates a pending order of the token's user in the asked form (`h5`, `jsapi` in WeChat's browser,
+   * `native` for a QR code) and answers what the app needs to pay it.
+   */
+  payOrder: json('POST', '/order/h5PayOrder', ['orderPrice', 'orderKind', 'payForm'] as const, true),
   /** `status` 0 only when the service knows the order is paid; another user's order is unknown. */
   payStatus: json('POST', '/order/h5pay/status', ['orderId'] as const, true),
   /** The users who have tipped the app, newest supporter first. */

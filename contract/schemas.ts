@@ -320,9 +320,32 @@ export const ORDER_KINDS = ['support', 'votive'] as const;
 const PayOrderQuery = Type.Object({
   orderPrice: Type.Optional(Type.String({ maxLength: 32 })),
   orderKind: Type.Optional(Type.String({ maxLength: 16 })),
+  payForm: Type.Optional(Type.String({ maxLength: 16 })),
 });
-/** `payData` is the payment page's address, `orderId` the service's order number. */
-const PayOrderReply = Type.Object({ data: Type.Object({ payData: Type.String(), orderId: Type.String() }) });
+/** How an order is paid: a payment page, WeChat's in-browser bridge, or a QR code to scan. */
+export const PAY_FORMS = ['h5', 'jsapi', 'native'] as const;
+/** The parameters of WeChat's in-browser payment, signed by the service. */
+const BridgePayment = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  signType: Type.Literal('RSA'),
+  paySign: Type.String(),
+});
+/**
+ * `orderId` is the service's order number; `payForm` the form the order was opened in (the
+ * development provider answers every form with its page). `payData`: the payment page's address for
+ * `h5`, the code's content for `native`, empty for `jsapi`, whose parameters are in `bridge`.
+ */
+const PayOrderReply = Type.Object({
+  data: Type.Object({
+    payData: Type.String(),
+    orderId: Type.String(),
+    payForm: Type.Union(PAY_FORMS.map((f) => Type.Literal(f))),
+    bridge: Type.Optional(BridgePayment),
+  }),
+});
 const PayStatusQuery = Type.Object({ orderId: Type.Optional(Type.String({ maxLength: 64 })) });
 /** 0: paid; 1: not (yet) paid; 2: closed without payment. */
 const PayStatusReply = Type.Object({ status: Type.Integer() });

@@ -174,7 +174,7 @@ export async function buildApp({
     fetch,
     holidays,
     random,
-    apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
+    apple: config.apple ? appleVerifier({ clientId: [...new Set([config.apple.clientId, config.apple.webClientId ?? config.apple.clientId])], keysUrl: config.apple.keysUrl, fetch, now }) : null,
     payments,
   };
   for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes]) {

@@ -66,6 +66,7 @@ function fakeProvider(): FakeProvider {
     createFails: false,
     provider: {
       name: 'wechat',
+      forms: ['h5'],
       createH5(o: ProviderOrder) {
         calls.push(`create ${o.orderNo} ${o.amountFen} ${o.description} ${o.payerIp} ${o.expiresAt.toISOString()}`);
         if (p.createFails) return Promise.reject(new ProviderError('no answer within 100 ms'));
@@ -706,6 +707,7 @@ describe('the WeChat Pay settings', () => {
     expect(loadConfig(env()).wechatPay).toEqual({
       mchId: '1900000109',
       appId: 'wx8888888888888888',
+      forms: ['h5', 'native'],
       privateKeyPem: privatePem,
       merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
       apiV3Key: API_KEY,
