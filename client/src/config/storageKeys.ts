@@ -22,4 +22,6 @@ export const STORAGE = {
 export const TAB_STORAGE = {
   /** The registration under way: the sign-in's token and what the sign-in page hands to the form. */
   registration: 'orvuna.registration',
+  /** The payment run that left for WeChat's payment page: its screen, orders and amount. */
+  payReturn: 'orvuna.payReturn',
 } as const;
