@@ -197,6 +197,34 @@ describe('orders on the development payment page', () => {
     expect((await t.app.inject({ method: 'GET', url: path })).body).not.toContain('>支付</button>');
   });
 
+  it('stands in for every form, and leads back to the app only on its own origin', async () => {
+    const u = await newUser(t);
+    const opened = async (payForm: string) => {
+      const res = await t.app.inject({ method: 'POST', url: `/api/order/h5PayOrder?orderPrice=18&payForm=${payForm}`, headers: u.headers });
+      return res.json<{ content: { data: { payData: string; orderId: string; payForm: string } } }>().content.data;
+    };
+    // No bridge in development: the page; a code to scan names the page too.
+    expect((await opened('jsapi')).payForm).toBe('h5');
+    const code = await opened('native');
+    expect(code.payForm).toBe('native');
+    expect(code.payData).toMatch(/\/dev\/pay\/OV\w+\?key=/);
+
+    const { payData, orderId } = await opened('h5');
+    const { path, key } = pageOf(payData);
+    const back = 'http://localhost/pages/index/userPersonal';
+    for (const [given, kept] of [[back, true], ['https://evil.example/pages/index/userPersonal', false], ['javascript:alert(1)', false]] as const) {
+      const page = await t.app.inject({ method: 'GET', url: `${path}&redirect_url=${encodeURIComponent(given)}` });
+      expect(page.body.includes(`name="redirect_url" value="${given}"`), given).toBe(kept);
+    }
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: `/dev/pay/${orderId}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key, redirect_url: back }).toString(),
+    });
+    expect(paid.body).toContain(`<a class="back" href="${back}">返回应用</a>`);
+  });
+
   it('closes the order on "放弃"; a closed order cannot be paid there', async () => {
     const u = await newUser(t);
     const { payData, orderId } = (await order(t, u, '8')).body.content.data;
