@@ -264,6 +264,22 @@ const AppleLoginBody = Type.Object({
   identityToken: Type.Optional(Type.String({ maxLength: 8192 })),
 });
 
+const WebSignIns = Type.Object({ wechat: Type.Boolean(), apple: Type.Boolean() });
+/** `back`: the app's path the provider sends the user back to (the sign-in page). */
+const WebSignInStartBody = Type.Object({
+  provider: Type.Optional(Type.String({ maxLength: 16 })),
+  back: Type.Optional(Type.String({ maxLength: 256 })),
+});
+const WebSignInStart = Type.Object({ url: Type.String(), state: Type.String() });
+const WechatWebLoginBody = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 512 })),
+  state: Type.Optional(Type.String({ maxLength: 128 })),
+});
+const AppleWebLoginBody = Type.Object({
+  handover: Type.Optional(Type.String({ maxLength: 128 })),
+  state: Type.Optional(Type.String({ maxLength: 128 })),
+});
+
 /** The profile page sends the whole user record: the other fields are allowed and ignored. */
 const InfoBody = Type.Object({
   nickName: optionalText(64),
@@ -404,6 +420,11 @@ export const callSchemas = {
   phoneLogin: { body: PhoneLoginBody, reply: LoginReply },
   wechatLogin: { body: WechatLoginBody, reply: LoginReply },
   appleLogin: { body: AppleLoginBody, reply: LoginReply },
+  webSignIns: { reply: WebSignIns },
+  webSignInStart: { body: WebSignInStartBody, reply: WebSignInStart },
+  wechatWebLogin: { body: WechatWebLoginBody, reply: LoginReply },
+  appleWebLogin: { body: AppleWebLoginBody, reply: LoginReply },
+  appleWebReturn: {},
   signOut: { reply: Type.Null() },
 
   upload: { reply: Type.String() },

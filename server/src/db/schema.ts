@@ -46,6 +46,7 @@ interface SignInStatesTable {
   state_hash: string;
   provider: 'wechat' | 'apple';
   nonce: string;
+  back: string;
   created_at: number;
   used_at: number | null;
   user_id: number | null;

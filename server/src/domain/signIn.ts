@@ -9,17 +9,17 @@ export function isComplete(u: UserRow): boolean {
   return u.nick_name !== '' && (u.sex === 1 || u.sex === 2) && u.head_image !== '' && u.phone !== null;
 }
 
-async function reply(db: Db, user: UserRow, now: number): Promise<LoginReply> {
+export async function replyFor(db: Db, user: UserRow, now: number): Promise<LoginReply> {
   return { userId: user.id, token: await issueToken(db, user.id, now), isNew: isComplete(user) };
 }
 
 /** Sign-in with a phone and its SMS code; the account is made on first use. */
 export async function signInWithPhone(db: Db, secret: string, phone: string, code: string, now: number): Promise<LoginReply> {
   const verified = await verifyCode(db, secret, phone, code, now);
-  return reply(db, await userForPhone(db, verified), now);
+  return replyFor(db, await userForPhone(db, verified), now);
 }
 
 /** Sign-in with an identity that the provider has confirmed. */
 export async function signInWithIdentity(db: Db, provider: Provider, subject: string, now: number): Promise<LoginReply> {
-  return reply(db, await userForIdentity(db, provider, subject), now);
+  return replyFor(db, await userForIdentity(db, provider, subject), now);
 }

@@ -310,6 +310,7 @@ export const migrations: readonly Migration[] = [
         state_hash TEXT PRIMARY KEY,
         provider TEXT NOT NULL CHECK (provider IN ('wechat', 'apple')),
         nonce TEXT NOT NULL,
+        back TEXT NOT NULL,
         created_at {MS} NOT NULL,
         used_at {MS},
         user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
