@@ -24,4 +24,6 @@ export const TAB_STORAGE = {
   registration: 'orvuna.registration',
   /** The payment run that left for WeChat's payment page: its screen, orders and amount. */
   payReturn: 'orvuna.payReturn',
+  /** A web sign-in under way: its provider and the state the service issued, checked on the way back. */
+  webSignIn: 'orvuna.webSignIn',
 } as const;

@@ -15,7 +15,7 @@ import { WechatError, wechatGrant, wechatProfile } from '../providers/wechat.js'
 import { ERR, Refusal } from './errors.js';
 import { replyFor } from './signIn.js';
 
-export const STATE_TTL_MS = 10 * 60_000;
+const STATE_TTL_MS = 10 * 60_000;
 
 export interface WebSignInDeps {
   db: Db;

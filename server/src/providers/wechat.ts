@@ -67,11 +67,6 @@ export async function wechatGrant(s: WechatSettings, code: string, fetchFn: Fetc
   };
 }
 
-/** The app's code exchange: the openid of the app's user. */
-export async function wechatOpenId(s: WechatSettings, code: string, fetchFn: Fetch, timeoutMs = 5_000): Promise<string> {
-  return (await wechatGrant(s, code, fetchFn, timeoutMs)).openId;
-}
-
 /** WeChat's profile of a user who allowed it (snsapi_userinfo); the unionid, when bound, is in it. */
 export interface WechatProfile {
   nickname: string;
