@@ -22,7 +22,7 @@ export interface FullImage {
 
 const STYLE_ID = 'orv-full-image-style';
 const CSS = `.orv-full{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;align-items:center;justify-content:center;
-gap:20px;padding:24px 16px calc(24px + env(safe-area-inset-bottom,0px));background:rgba(20,14,10,.92);box-sizing:border-box}
+gap:20px;padding:24px 16px calc(24px + env(safe-area-inset-bottom,0px));background:rgba(20,14,10,.96);box-sizing:border-box}
 .orv-full__img{max-width:100%;max-height:calc(100% - 140px);object-fit:contain;border-radius:8px;background:#fff;
 -webkit-touch-callout:default;user-select:auto}
 .orv-full__caption{margin:0;color:#fff;font-size:18px;line-height:1.5;text-align:center}
