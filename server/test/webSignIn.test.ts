@@ -121,7 +121,7 @@ describe("Apple's web flow", () => {
     });
   const fragment = (location: string | undefined) => {
     const url = new URL(location ?? '');
-    return { at: url.origin + url.pathname, ...Object.fromEntries(new URLSearchParams(url.hash.slice(1))) } as Record<string, string>;
+    return { at: url.origin + url.pathname, ...Object.fromEntries(url.searchParams) } as Record<string, string>;
   };
   const claims = (nonce: string, extra: object = {}) => ({ iss: 'https://appleid.apple.com', aud: WEB_ID, sub: '001.apple-web', iat: NOW - 5, exp: NOW + 600, nonce, ...extra });
 

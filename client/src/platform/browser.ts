@@ -59,29 +59,3 @@ export function deviceKind(facts: DeviceFacts = deviceFacts()): DeviceKind {
 export function currentAddress(): string {
   return typeof location !== 'undefined' ? location.href.split('#')[0]! : '';
 }
-
-/**
- * Takes the named parameters a provider sent the user back with, from the address's query and
- * fragment, and removes them from the address (the page's history entry stays the same).
- */
-export function takeAddressParams(names: readonly string[]): Record<string, string> {
-  if (typeof location === 'undefined') return {};
-  const url = new URL(location.href);
-  const fragment = new URLSearchParams(url.hash.replace(/^#/, ''));
-  const found: Record<string, string> = {};
-  for (const name of names) {
-    const value = url.searchParams.get(name) ?? fragment.get(name);
-    if (value !== null) found[name] = value;
-    url.searchParams.delete(name);
-    fragment.delete(name);
-  }
-  if (!Object.keys(found).length) return found;
-  const rest = fragment.toString();
-  url.hash = rest && rest !== 'wechat_redirect' ? rest : '';
-  try {
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  } catch {
-    // the address keeps them; they are used once either way
-  }
-  return found;
-}

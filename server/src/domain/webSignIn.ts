@@ -120,7 +120,8 @@ export async function appleWebReturn(deps: WebSignInDeps, form: AppleForm, origi
   const apple = deps.apple;
   const state = typeof form.state === 'string' ? form.state : undefined;
   const taken = apple ? await takeState(deps, state, 'apple') : undefined;
-  const back = (fragment: Record<string, string>, path = taken?.back ?? fallbackBack) => `${origin}${path}#${new URLSearchParams(fragment).toString()}`;
+  // In the query, where the app's pages read theirs; the hand-over is good once, with this tab's state.
+  const back = (params: Record<string, string>, path = taken?.back ?? fallbackBack) => `${origin}${path}?${new URLSearchParams(params).toString()}`;
   if (!apple || !taken) return back({ appleError: 'expired' });
   if (form.error !== undefined) return back({ appleError: form.error === 'user_cancelled_authorize' ? 'cancelled' : 'failed' });
   if (typeof form.id_token !== 'string' || !form.id_token || form.id_token.length > 8192) return back({ appleError: 'failed' });

@@ -46,9 +46,9 @@ function backend(extra: Record<string, FakeHandler> = {}, payment = '0') {
   });
 }
 
-async function open(payment = '0', extra: Record<string, FakeHandler> = {}) {
+async function open(payment = '0', extra: Record<string, FakeHandler> = {}, query: Record<string, string> = {}) {
   const be = backend(extra, payment);
-  const page = mountPage(LoginPage, 'pages/login/index');
+  const page = mountPage(LoginPage, 'pages/login/index', query);
   page.ctx.show();
   page.ctx.ready();
   await settle();
@@ -293,35 +293,31 @@ describe('WeChat and Apple', () => {
     expect(getTabValue(TAB_STORAGE.webSignIn)).toEqual({ provider: 'wechat', state: 'S1' });
     wrapper.unmount();
 
-    history.replaceState(null, '', '/pages/login/index?code=C1&state=S1');
-    const back = await open('1', { 'POST /web/signin/wechat': () => loginReply(false, TOKEN, 13) });
+    const back = await open('1', { 'POST /web/signin/wechat': () => loginReply(false, TOKEN, 13) }, { code: 'C1', state: 'S1' });
     expect(back.be.callsTo('POST /web/signin/wechat')[0]!.body).toEqual({ code: 'C1', state: 'S1' });
-    expect(location.search).toBe('');
+    expect(getTabValue(TAB_STORAGE.webSignIn)).toBeNull();
     expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/login/registered?regflag=1' });
     expect(pendingRegistration()).toEqual({ token: TOKEN });
   });
 
   it.each([
-    ['another tab\'s state', '?code=C1&state=S2', { provider: 'wechat', state: 'S1' }, '登录已过期或无效，请重新登录'],
-    ['no state of its own', '?code=C1&state=S1', null, '登录已过期或无效，请重新登录'],
-    ['Apple cancelled', '#appleError=cancelled', { provider: 'apple', state: 'S1' }, '已取消 Apple 登录'],
-  ])('on the way back with %s it signs nobody in and says why', async (_name, tail, started, message) => {
+    ['another tab\'s state', { code: 'C1', state: 'S2' }, { provider: 'wechat', state: 'S1' }, '登录已过期或无效，请重新登录'],
+    ['no state of its own', { code: 'C1', state: 'S1' }, null, '登录已过期或无效，请重新登录'],
+    ["a WeChat state for Apple's hand-over", { appleHandover: 'H1', state: 'S1' }, { provider: 'wechat', state: 'S1' }, '登录已过期或无效，请重新登录'],
+    ['Apple cancelled', { appleError: 'cancelled' }, { provider: 'apple', state: 'S1' }, '已取消 Apple 登录'],
+  ])('on the way back with %s it signs nobody in and says why', async (_name, query, started, message) => {
     if (started) setTabValue(TAB_STORAGE.webSignIn, started);
-    history.replaceState(null, '', `/pages/login/index${tail}`);
-    const { be } = await open('1');
+    const { be } = await open('1', {}, query);
     expect(be.calls.filter((c) => c.path.startsWith('/web/signin/') && c.path !== '/web/signin/options')).toEqual([]);
     expect(lastToast()).toEqual({ title: message, icon: 'none' });
-    expect(location.href).not.toContain('state');
   });
 
   it("Apple's web flow on a phone: the hand-over and its state sign in, the complete account at once", async () => {
     offered = { wechat: false, apple: true };
     setTabValue(TAB_STORAGE.webSignIn, { provider: 'apple', state: 'S9' });
-    history.replaceState(null, '', '/pages/login/index#appleHandover=H9&state=S9');
-    const { be, store } = await open('1', { 'POST /web/signin/apple': () => loginReply(true, TOKEN) });
+    const { be, store } = await open('1', { 'POST /web/signin/apple': () => loginReply(true, TOKEN) }, { appleHandover: 'H9', state: 'S9' });
     expect(be.callsTo('POST /web/signin/apple')[0]!.body).toEqual({ handover: 'H9', state: 'S9' });
     expect(store.state.token).toBe(TOKEN);
-    expect(location.hash).toBe('');
   });
 
   it('a refused Apple sign-in of a phone package says so in a sentence, never as JSON', async () => {
