@@ -5,16 +5,14 @@ import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
-import { replyFor, signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
+import { signInWithIdentity, signInWithPhone, signInWithWechat, signOut } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
-import { revokeToken } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, serviceOrigin, type ServiceContext } from '../http/services.js';
 import { AppleTokenRefused } from '../providers/apple.js';
 import { WechatError, wechatGrant, type WechatGrant } from '../providers/wechat.js';
 import { API_PREFIX, endpoints } from '../../../contract/api.js';
-import { userForWechat } from '../db/accounts.js';
 import { appleWebReturn, appleWebSignIn, startWebSignIn, wechatWebSignIn, type WebSignInDeps } from '../domain/webSignIn.js';
 
 /** The app's sign-in page, where a web sign-in whose state is unknown is sent back to. */
@@ -74,8 +72,7 @@ export function accountRoutes(ctx: ServiceContext) {
         throw new Refusal(ERR.badRequest, '微信登录失败，请重试');
       }
       // The unionid makes it the same account as the official account's sign-in in WeChat's browser.
-      const user = await userForWechat(db, { appOpenId: grant.openId, ...(grant.unionId ? { unionId: grant.unionId } : {}) });
-      return replyFor(db, user, ctx.now());
+      return signInWithWechat(db, { appOpenId: grant.openId, ...(grant.unionId ? { unionId: grant.unionId } : {}) }, ctx.now());
     });
 
     const web: WebSignInDeps = {
@@ -112,7 +109,7 @@ export function accountRoutes(ctx: ServiceContext) {
     // Signing out ends the token here too, so a copy of it left anywhere is of no use.
     serveCall(app, 'signOut', { db }, async (request) => {
       const token = tokenOf(request);
-      if (token) await revokeToken(db, token);
+      if (token) await signOut(db, token);
       return null;
     });
   };

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OrderRow } from '../db/orders.js';
-import { abandonOrder, acceptNotice, ORDER_TTL_MS, orderForPage } from '../domain/orders.js';
+import { abandonOrder, acceptNotice, ORDER_TTL_MS, orderForPage, type OrderRow } from '../domain/orders.js';
 import { serviceOrigin, type ServiceContext } from '../http/services.js';
 import { escapeHtml } from '../http/transport.js';
 import { DEV_PAY_PREFIX, type DevPayProvider } from '../providers/devPay.js';

@@ -15,7 +15,6 @@ vi.mock('@/platform/browser', async (importOriginal) => ({
 vi.mock('@/platform/wechatBridge', () => ({ requestWeChatPayment: vi.fn() }));
 vi.mock('@/platform/toast', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/toast')>()),
-  showModal: vi.fn(),
   showToast: vi.fn(),
 }));
 
@@ -26,7 +25,7 @@ const STATUS = 'POST /order/h5pay/status';
 
 let wrapper: VueWrapper | null = null;
 
-function open(pageShow: string, handlers: Record<string, FakeHandler>) {
+function open(paymentSwitch: string, handlers: Record<string, FakeHandler>) {
   const backend = fakeBackend({
     [ORDER]: () => ({
       data: {
@@ -39,7 +38,7 @@ function open(pageShow: string, handlers: Record<string, FakeHandler>) {
     ...handlers,
   });
   const made = mountPage(appSupport, 'pages/index/userPersonal');
-  made.store.commit('setPageShow', pageShow);
+  made.store.commit('setPaymentEnabled', paymentSwitch === '1');
   wrapper = made.wrapper;
   return { ...made, backend };
 }
@@ -74,7 +73,7 @@ describe('support panel', () => {
     let answer!: (v: unknown) => void;
     const { store, backend } = open('0', { [SUPPORT]: () => new Promise((r) => (answer = r)) });
     await settle();
-    store.commit('setPageShow', '1');
+    store.commit('setPaymentEnabled', true);
     await settle();
     expect(text('[data-test=support-line]')).toBe('太好用！已有人赞赏此APP');
     expect(backend.callsTo(SUPPORT).map((c) => c.body)).toEqual([{ page: 1, size: 20 }]);

@@ -4,7 +4,8 @@ import { TAB_STORAGE } from '@/config/storageKeys';
 import { deviceKind, setLocation } from '@/platform/browser';
 import { showFullImage } from '@/platform/fullImage';
 import { getTabValue } from '@/platform/storage';
-import { showModal, showToast } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { showToast } from '@/platform/toast';
 import { requestWeChatPayment } from '@/platform/wechatBridge';
 import { NOT_YET, useWebPay, withReturn } from './webPay';
 
@@ -14,7 +15,8 @@ vi.mock('@/platform/browser', () => ({
   setLocation: vi.fn(() => true),
   currentAddress: () => 'https://orvuna.example/pages/index/userPersonal',
 }));
-vi.mock('@/platform/toast', () => ({ showModal: vi.fn(), showToast: vi.fn() }));
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
 vi.mock('@/platform/wechatBridge', () => ({ requestWeChatPayment: vi.fn() }));
 vi.mock('@/platform/fullImage', () => ({ showFullImage: vi.fn() }));
 vi.mock('./payCode', () => ({ payCodeImage: (text: string) => Promise.resolve(`data:image/png;base64,${btoa(text)}`) }));
