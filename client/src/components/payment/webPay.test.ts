@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { callApi, callDirect } from '@/api/httpApi';
 import { TAB_STORAGE } from '@/config/storageKeys';
 import { deviceKind, setLocation } from '@/platform/browser';
@@ -122,6 +123,21 @@ describe('H5 in the same tab', () => {
     expect(getTabValue(TAB_STORAGE.payReturn)).toBeNull();
     // Another screen's run is not this one's: the votive page asks nothing.
     expect(useWebPay({ kind: 'votive', amount: () => '18' }).busy.value).toBe(false);
+  });
+
+  it('asks on the way back from the page cache too, where the screen is not started again', async () => {
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    statuses.A1 = [0];
+    const scope = effectScope();
+    const run = scope.run(() => start('18'))!;
+    run.pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modal).not.toHaveBeenCalled();
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.resume).toHaveBeenCalledOnce();
+    expect(toasts()).toEqual(['支付完成']);
+    scope.stop();
   });
 
   it('"完成支付" waits a few seconds for a notice on its way, and counts a payment on an earlier order', async () => {

@@ -246,19 +246,28 @@ export function useWebPay(options: {
   }
 
   // Back from the payment page: the screen as it was, then the question.
-  const back = readReturn(options.kind);
-  if (back) {
+  function takeUpReturn(): void {
+    const back = readReturn(options.kind);
+    if (!back) return;
     orders = back.orders;
     runAt = back.at;
     busy.value = true;
     options.resume?.();
     void nextTick(() => void ask());
   }
+  takeUpReturn();
+  // A browser's back button may bring the tab back from its page cache, with no new start.
+  const fromCache = (event: PageTransitionEvent) => {
+    if (event.persisted && !disposed) takeUpReturn();
+  };
+  // Only a screen's run listens: it ends with the screen.
+  if (typeof window !== 'undefined' && getCurrentScope()) window.addEventListener('pageshow', fromCache);
 
   if (getCurrentScope()) {
     // A screen that is gone asks no more; the service keeps the orders either way.
     onScopeDispose(() => {
       disposed = true;
+      if (typeof window !== 'undefined') window.removeEventListener('pageshow', fromCache);
       if (watchTimer) clearTimeout(watchTimer);
       watchTimer = null;
       closeCode?.();
