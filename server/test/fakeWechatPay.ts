@@ -267,7 +267,7 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
     ].filter(Boolean);
     if (problems.length) return refuse(res, 400, 'PARAM_ERROR', `参数错误: ${problems.join(', ')}`);
     const order: FakeOrder = {
-      appid: o.appId,
+      appid: (type === 'JSAPI' ? o.jsapiAppId : o.appId)!,
       mchid: o.mchId,
       description: b.description as string,
       out_trade_no: b.out_trade_no as string,
