@@ -53,7 +53,9 @@ async function payInTab(page: Page, button: Locator, answer: '支付' | '放弃'
   page.context().on('page', (p) => popups.push(p));
   await button.click();
   await page.waitForURL(/\/dev\/pay\//);
-  expect(new URL(page.url()).searchParams.get('redirect_url')).toBe(`${base}/${route}`);
+  // The way back is the screen's own address, with what it needs to come back as it was.
+  const back = new URL(new URL(page.url()).searchParams.get('redirect_url') ?? '');
+  expect(back.origin + back.pathname).toBe(`${base}/${route}`);
   await page.getByRole('button', { name: answer, exact: true }).click();
   await expect.poll(() => page.locator('body').textContent()).toContain(answer === '支付' ? '支付成功' : '已放弃');
   await shot(page, name);
