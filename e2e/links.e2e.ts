@@ -349,6 +349,7 @@ describe('with the store and package addresses set', () => {
         CLIENT_DIR: client,
         ANDROID_PACKAGE_FILE: join(dir, 'orvuna-1.4.0.apk'),
         NODE_ENV: 'test',
+        DRAIN_SECONDS: '0',
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

@@ -109,6 +109,7 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DATA_DIR: join(dataDir, 'data'),
       NODE_ENV: 'test',
+      DRAIN_SECONDS: '0',
       WECHAT_PAY_MCH_ID: MCH_ID,
       WECHAT_PAY_APP_ID: APP_ID,
       WECHAT_PAY_PRIVATE_KEY_FILE: file('merchant.pem', merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }) as string),

@@ -47,6 +47,8 @@ function detail(row: ArticleRow, url: PictureUrl): FestivalDetail {
 function checkKeyword(keyword: string | undefined): string {
   const k = (keyword ?? '').trim();
   if (charCount(k) > KEYWORD_MAX) throw new Refusal(ERR.badRequest, `搜索内容最多 ${KEYWORD_MAX} 个字`);
+  // PostgreSQL cannot hold a NUL character in a text; no festival name has one.
+  if (k.includes('\u0000')) throw new Refusal(ERR.badRequest, '搜索内容含有无法识别的字符');
   return k;
 }
 

@@ -33,6 +33,8 @@ function formErrors(error: FastifyError, request: FastifyRequest, reply: Fastify
     request.log.info({ reason: error.message }, 'upload interrupted');
     return reply.code(200).send(fail(ERR.badRequest, INTERRUPTED));
   }
+  // A multipart type without its boundary: the form parser cannot even start (it names no code).
+  if (/boundary not found/i.test(error.message)) return reply.code(200).send(fail(ERR.badRequest, '上传的表单内容不正确'));
   const known = error.code ? FORM_ERRORS[error.code] : undefined;
   if (!known) throw error; // the service's own handler takes the rest
   return reply.code(200).send(fail(known[0], known[1]));
