@@ -176,6 +176,32 @@ async function deliver(notice: FakeNotice): Promise<void> {
 
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
+/**
+ * The stand-in for WeChat's payment bridge in the context's pages: WeChat Pay checks the page's
+ * request (its paySign with the merchant key, its prepay id), then the payer pays and the notice goes
+ * to the service. Answers the requests the pages handed over.
+ */
+async function withBridge(context: BrowserContext): Promise<Record<string, unknown>[]> {
+  const requests: Record<string, unknown>[] = [];
+  await context.exposeFunction('__payAtWechat', async (request: Record<string, unknown>) => {
+    requests.push(request);
+    const notice = fake.bridgePay(request);
+    if (typeof notice === 'string') return `get_brand_wcpay_request:fail ${notice}`;
+    await deliver(notice);
+    return 'get_brand_wcpay_request:ok';
+  });
+  await context.addInitScript(() => {
+    const pay = (window as unknown as { __payAtWechat(r: unknown): Promise<string> }).__payAtWechat;
+    (window as unknown as { WeixinJSBridge: unknown }).WeixinJSBridge = {
+      invoke(name: string, request: unknown, done: (res: { err_msg: string }) => void) {
+        if (name !== 'getBrandWCPayRequest') return done({ err_msg: `${name}:fail` });
+        void pay(request).then((msg) => done({ err_msg: msg }));
+      },
+    };
+  });
+  return requests;
+}
+
 /** Opens the personal tab, the support panel's popup, and taps "赞赏" for 18 yuan. */
 async function tip(page: Page): Promise<void> {
   await page.goto(`${base}/`);
@@ -195,24 +221,6 @@ const supporters = async () =>
 describe("in WeChat's browser", () => {
   it('signs in by the official account, then tips by the bridge: 支付完成 and the supporter counted', { timeout: 120_000 }, async () => {
     const context = await device(WECHAT_UA);
-    // The stand-in for WeChat's bridge: WeChat Pay checks the page's request, the payer pays.
-    const bridgeRequests: Record<string, unknown>[] = [];
-    await context.exposeFunction('__payAtWechat', async (request: Record<string, unknown>) => {
-      bridgeRequests.push(request);
-      const notice = fake.bridgePay(request);
-      if (typeof notice === 'string') return `get_brand_wcpay_request:fail ${notice}`;
-      await deliver(notice);
-      return 'get_brand_wcpay_request:ok';
-    });
-    await context.addInitScript(() => {
-      const pay = (window as unknown as { __payAtWechat(r: unknown): Promise<string> }).__payAtWechat;
-      (window as unknown as { WeixinJSBridge: unknown }).WeixinJSBridge = {
-        invoke(name: string, request: unknown, done: (res: { err_msg: string }) => void) {
-          if (name !== 'getBrandWCPayRequest') return done({ err_msg: `${name}:fail` });
-          void pay(request).then((msg) => done({ err_msg: msg }));
-        },
-      };
-    });
     const page = await context.newPage();
     await page.goto(`${base}/${LOGIN}`);
     const login = await onPage(page, LOGIN);
@@ -230,19 +238,7 @@ describe("in WeChat's browser", () => {
     // Signed in with that token, the tip goes by WeChat's bridge.
     const before = await supporters();
     const signedIn = await device(WECHAT_UA, { token });
-    await signedIn.exposeFunction('__payAtWechat', async (request: Record<string, unknown>) => {
-      bridgeRequests.push(request);
-      const notice = fake.bridgePay(request);
-      if (typeof notice === 'string') return `get_brand_wcpay_request:fail ${notice}`;
-      await deliver(notice);
-      return 'get_brand_wcpay_request:ok';
-    });
-    await signedIn.addInitScript(() => {
-      const pay = (window as unknown as { __payAtWechat(r: unknown): Promise<string> }).__payAtWechat;
-      (window as unknown as { WeixinJSBridge: unknown }).WeixinJSBridge = {
-        invoke: (_name: string, request: unknown, done: (res: { err_msg: string }) => void) => void pay(request).then((msg) => done({ err_msg: msg })),
-      };
-    });
+    const bridgeRequests = await withBridge(signedIn);
     const payPage = await signedIn.newPage();
     await tip(payPage);
     await expect.poll(() => toast(payPage).textContent(), { timeout: 15_000 }).toContain('支付完成');
