@@ -175,6 +175,7 @@ async function deliver(notice: FakeNotice): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator('.van-toast:visible');
+const splashGone = (page: Page) => expect.poll(() => page.locator('#orv-splash').count(), { timeout: 10_000 }).toBe(0);
 
 /**
  * The stand-in for WeChat's payment bridge in the context's pages: WeChat Pay checks the page's
@@ -227,6 +228,7 @@ describe("in WeChat's browser", () => {
     const wechat = login.locator('[data-test="wechat"]');
     await expect.poll(() => wechat.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await login.locator('[data-test="apple"]').count()).toBe(0);
+    await splashGone(page);
     await shot(page, 'outside-1-wechat-login');
     await wechat.click();
     // Authorized at the fake, back with the code: a new account goes on to registration.
@@ -291,6 +293,7 @@ describe("Apple's web flow", () => {
     await onPage(page, REGISTER);
     const token = await page.evaluate(() => (JSON.parse(sessionStorage.getItem('orvuna.registration') ?? '{}') as { token?: string }).token ?? '');
     expect(token).toMatch(/.{20,}/);
+    await splashGone(page);
     await shot(page, 'outside-3-apple-registration');
     await context.close();
   });
