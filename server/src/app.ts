@@ -9,6 +9,7 @@ import { ADDED_HOLIDAYS_FILE, loadHolidayLayers, type Holidays } from './domain/
 import { cryptoRandom, fixedRandom, type RandomSource } from './domain/lots.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
+import { compressReplies } from './http/compression.js';
 import { installErrorHandlers } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { collectMetrics, type PoolUse, type ServiceMetrics } from './http/metrics.js';
@@ -175,6 +176,7 @@ export async function buildApp({
   // Headers first, so that refused calls carry them too.
   await securityHeaders(app, config);
   if (pressure) await shedLoad(app, pressure, logs, { metrics, behindProxy: config.trustProxy !== false });
+  await compressReplies(app);
   await app.register(healthRoutes(db, state, watch));
 
   const now = () => clock().getTime();

@@ -1,5 +1,6 @@
 import type { UserRecord } from '../../../contract/records.js';
-import type { UserRow } from '../db/users.js';
+import type { Db } from '../db/connection.js';
+import { findUser, type UserRow } from '../db/users.js';
 import { replyAddress } from './addresses.js';
 
 /**
@@ -18,4 +19,12 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
     userTodaySignature: drewToday ? row.lot_id : null,
     userPendingSign: drewToday ? null : pendingSign,
   };
+}
+
+/**
+ * The signed-in user as stored now: a token's lookup may be a few seconds old (db/users.ts), so the
+ * calls that show or change the user's own fields read them afresh.
+ */
+export async function currentUser(db: Db, kept: UserRow): Promise<UserRow> {
+  return (await findUser(db, kept.id)) ?? kept;
 }

@@ -27,6 +27,8 @@ export async function webApp(app: FastifyInstance, opts: { clientDir: string }):
     await app.register(fastifyStatic, {
       root: opts.clientDir,
       index: false,
+      // Compressed copies made by the build (name.br, name.gz) are sent to clients that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const rel = path.slice(opts.clientDir.length).replace(/\\/g, '/');
