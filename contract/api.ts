@@ -59,6 +59,7 @@ export const endpoints = {
   wechatLogin: json('POST', '/web/sms/applogin'),
   appleLogin: json('POST', '/web/sms/applelogin'),
   signOut: json('POST', '/user/logout', [], true),
+  careMode: json('POST', '/user/caremode', [], true),
 
   // pictures users upload
   upload: { method: 'POST', path: '/file/upload', query: [], auth: true, kind: 'multipart' } as const,

@@ -16,6 +16,10 @@ export const STORAGE = {
   inviteData: 'inviteData',
   /** The service's holiday table as last received, with its version; the month grid marks 休 and 班 from it. */
   holidayTable: 'holidayTable',
+  /** Care mode (长辈模式): { on, synced }, synced once the account has the choice. */
+  careMode: 'careMode',
+  /** true once the care mode was offered after the first-run notice. */
+  careOffered: 'careOffered',
 } as const;
 
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */

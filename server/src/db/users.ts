@@ -77,3 +77,8 @@ export async function pruneTokens(db: Db, before: number): Promise<number> {
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
 }
+
+/** Keeps the account's care mode choice. */
+export async function setCareMode(db: Db, userId: number, on: boolean): Promise<void> {
+  await db.updateTable('users').set({ care_mode: on ? 1 : 0 }).where('id', '=', userId).execute();
+}

@@ -17,5 +17,6 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
     userIstodaySignature: drewToday ? 1 : 0,
     userTodaySignature: drewToday ? row.lot_id : null,
     userPendingSign: drewToday ? null : pendingSign,
+    careMode: row.care_mode === 1,
   };
 }

@@ -7,7 +7,7 @@ import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
 import { signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
-import { revokeToken } from '../db/users.js';
+import { revokeToken, setCareMode } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
@@ -33,6 +33,11 @@ export function accountRoutes(ctx: ServiceContext) {
       );
       // Registration answers the token it was made with, which now belongs to a complete account.
       return done === 'registration' ? { token: tokenOf(request) } : null;
+    });
+
+    serveCall(app, 'careMode', { db }, async (request) => {
+      await setCareMode(db, signedInUser(request).id, request.body.careMode);
+      return null;
     });
 
     serveCall(app, 'smsCode', { db }, async (request) => {

@@ -290,4 +290,12 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX orders_user_state ON orders(user_id, state, created_at)',
     ],
   },
+  {
+    version: 11,
+    name: 'care mode',
+    statements: [
+      // The account's choice of the large-type care mode (1 on), so it follows the user to a new phone.
+      'ALTER TABLE users ADD COLUMN care_mode INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
 ];
