@@ -1,20 +1,32 @@
 // Overload: 200 kept-alive connections ask for uncached days as fast as they are answered, far more
-// than the service computes, with load shedding off (BEFORE) and on (AFTER). Each service runs in its
-// own process with fresh caches and gets the same request sequence: every day of 1901-2099 once,
-// shuffled, so every call computes. The connections are opened before the load starts; meanwhile a
-// newcomer connects every 100 ms and asks POST /api/calendar/today, as a user opening the app would.
-//   npx tsx bench/overload.ts       (OVERLOAD_SECONDS, OVERLOAD_CONNECTIONS to change the load)
+// than the service computes, with load shedding off, on as it was (every call past a turn's budget
+// refused: BEFORE) and on with the fair share (the heaviest clients refused, sign-in, writes and
+// newcomers kept: AFTER). Each service runs in its own process with fresh caches and gets the same
+// request sequence: every day of 1901-2099 once, shuffled, so every call computes. The connections are
+// opened before the load starts; meanwhile a newcomer connects every 100 ms and asks
+// POST /api/calendar/today, as a user opening the app would, and a signed-in user renames their account
+// every 100 ms on a kept-alive connection of their own (POST /api/update/info, a write). On SQLite, or
+// on PostgreSQL in a fresh schema when OVERLOAD_DATABASE_URL is set.
+//   npx tsx bench/overload.ts       (OVERLOAD_SECONDS, OVERLOAD_CONNECTIONS to change the load,
+//                                    OVERLOAD_TURN_BUDGET_MS to try another turn budget)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_AVATAR } from '../contract/rules.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate, openStore } from '../server/src/db/connection.js';
+import { createUser, issueToken } from '../server/src/db/users.js';
 import { seed } from '../server/src/domain/seed.js';
-import { stopChild } from './children.js';
+import { DEFAULT_PRESSURE } from '../server/src/http/pressure.js';
+import { freshSchema, stopChild } from './children.js';
+
+type Mode = 'off' | 'former' | 'fair';
+/** Signed-in users writing during the flood, each on a connection of their own. */
+const WRITERS = 10;
 
 const SELF = fileURLToPath(import.meta.url);
 
@@ -36,32 +48,38 @@ function allDates(): string[] {
 
 // ---- child: one service, shedding on or off ---------------------------------------------------
 
-async function serve(shedding: boolean): Promise<void> {
+async function serve(mode: Mode): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'orvuna-overload-'));
   const config = { ...loadConfig({}), dataDir: dir, logLevel: 'silent' as const };
-  const store = openStore({ file: join(dir, 'bench.db') });
+  const server = process.env.OVERLOAD_DATABASE_URL;
+  const schema = server ? await freshSchema(server) : null;
+  const store = openStore(schema ? { url: schema.url, poolSize: 10 } : { file: join(dir, 'bench.db') });
   await migrate(store);
   await seed(store.db, config.contentDir);
-  const app = await buildApp({ config, db: store.db, ...(shedding ? {} : { pressure: false as const }) });
+  const tokens: string[] = [];
+  for (let i = 0; i < WRITERS; i++) tokens.push(await issueToken(store.db, await createUser(store.db, { nickName: `善信${i}`, sex: 1, headImage: DEFAULT_AVATAR, phone: `139${String(i).padStart(8, '0')}` }), Date.now()));
+  const budget = Number(process.env.OVERLOAD_TURN_BUDGET_MS ?? DEFAULT_PRESSURE.turnBudgetMs);
+  const pressure = mode === 'off' ? false as const : { ...DEFAULT_PRESSURE, turnBudgetMs: budget, fair: mode === 'fair' };
+  const app = await buildApp({ config, db: store.db, pressure });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const stop = () => void app.close().then(() => store.close()).finally(() => {
+  const stop = () => void app.close().then(() => store.close()).then(() => schema?.drop()).finally(() => {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
   process.on('message', (m) => m === 'stop' && stop());
   process.on('disconnect', stop);
-  process.send?.({ port: (app.server.address() as { port: number }).port });
+  process.send?.({ port: (app.server.address() as { port: number }).port, tokens });
 }
 
 // ---- parent -------------------------------------------------------------------------------------
 
-function start(shedding: boolean): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(SELF, [`--serve=${shedding ? 'on' : 'off'}`], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function start(mode: Mode): Promise<{ child: ChildProcess; port: number; tokens: string[] }> {
+  const child = fork(SELF, [`--serve=${mode}`], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error('the service did not start')), 30_000);
     child.once('message', (m) => {
       clearTimeout(timer);
-      ok({ child, port: (m as { port: number }).port });
+      ok({ child, ...(m as { port: number; tokens: string[] }) });
     });
     child.once('exit', (code) => fail(new Error(`the service exited with ${code}`)));
   });
@@ -75,12 +93,14 @@ interface Answer {
   ok: boolean;
 }
 
-function post(port: number, path: string, agent: Agent | false): Promise<Answer> {
+function post(port: number, path: string, agent: Agent | false, write?: { token: string; body: string }): Promise<Answer> {
   const t = performance.now();
+  const body = write?.body ?? '{}';
   return new Promise((done) => {
     const req = request(
       { host: '127.0.0.1', port, method: 'POST', path, agent, timeout: 60_000,
-        headers: { 'content-type': 'application/json', 'content-length': '2', ...(agent ? {} : { connection: 'close' }) } },
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)),
+          ...(write ? { authorization: write.token } : {}), ...(agent ? {} : { connection: 'close' }) } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -99,7 +119,7 @@ function post(port: number, path: string, agent: Agent | false): Promise<Answer>
     );
     req.on('timeout', () => req.destroy());
     req.on('error', () => done({ ms: performance.now() - t, status: 0, ok: false }));
-    req.end('{}');
+    req.end(body);
   });
 }
 
@@ -120,16 +140,25 @@ interface Side {
   newcomerMaxMs: number | null;
   newcomersServed: number;
   newcomers: number;
+  /** Signed-in writes made during the flood: how many were served, and how long they took. */
+  writesServed: number;
+  writes: number;
+  writeP50Ms: number | null;
+  writeMaxMs: number | null;
 }
 
-async function measure(shedding: boolean, dates: string[], seconds: number, connections: number): Promise<Side> {
-  const { child, port } = await start(shedding);
+async function measure(mode: Mode, dates: string[], seconds: number, connections: number): Promise<Side> {
+  const { child, port, tokens } = await start(mode);
+  const writerAgents = tokens.map(() => new Agent({ keepAlive: true, maxSockets: 1 }));
   const agent = new Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
   try {
     // Every connection opened and used once while the service is idle.
     await Promise.all(Array.from({ length: connections }, () => post(port, '/api/calendar/today', agent)));
     const answers: Answer[] = [];
     const newcomers: Answer[] = [];
+    const writes: Answer[] = [];
+    // Each writer's connection opened while the service is idle, as an app already open.
+    await Promise.all(tokens.map((token, w) => post(port, '/api/calendar/today', writerAgents[w]!, { token, body: '{}' })));
     const end = performance.now() + seconds * 1000;
     let i = 0;
     const loop = async () => {
@@ -142,9 +171,20 @@ async function measure(shedding: boolean, dates: string[], seconds: number, conn
         if (performance.now() >= end) await asked;
       }
     };
-    await Promise.all([...Array.from({ length: connections }, loop), probe()]);
+    let n = 0;
+    const writer = async () => {
+      while (performance.now() < end) {
+        const w = n++ % tokens.length;
+        const asked = post(port, '/api/update/info', writerAgents[w]!, { token: tokens[w]!, body: JSON.stringify({ nickName: `善${mode[0]}${n}` }) })
+          .then((a) => writes.push(a));
+        await new Promise((r) => setTimeout(r, 100));
+        if (performance.now() >= end) await asked;
+      }
+    };
+    await Promise.all([...Array.from({ length: connections }, loop), probe(), writer()]);
     const times = answers.map((a) => a.ms).sort((a, b) => a - b);
     const waits = newcomers.map((a) => a.ms).sort((a, b) => a - b);
+    const writeTimes = writes.filter((a) => a.ok).map((a) => a.ms).sort((a, b) => a - b);
     const refused = answers.filter((a) => a.status === 503).length;
     return {
       p50Ms: pct(times, 0.5),
@@ -157,9 +197,14 @@ async function measure(shedding: boolean, dates: string[], seconds: number, conn
       newcomerMaxMs: pct(waits, 1),
       newcomersServed: newcomers.filter((a) => a.ok).length,
       newcomers: newcomers.length,
+      writesServed: writes.filter((a) => a.ok).length,
+      writes: writes.length,
+      writeP50Ms: pct(writeTimes, 0.5),
+      writeMaxMs: pct(writeTimes, 1),
     };
   } finally {
     agent.destroy();
+    for (const a of writerAgents) a.destroy();
     await stopChild(child);
   }
 }
@@ -168,21 +213,26 @@ export async function run(opts: { seconds?: number; connections?: number } = {})
   const seconds = opts.seconds ?? Number(process.env.OVERLOAD_SECONDS ?? 10);
   const connections = opts.connections ?? Number(process.env.OVERLOAD_CONNECTIONS ?? 200);
   const dates = allDates();
-  const before = await measure(false, dates, seconds, connections);
-  const after = await measure(true, dates, seconds, connections);
-  return { name: 'overload' as const, before, after, dates: dates.length, connections, seconds };
+  const off = await measure('off', dates, seconds, connections);
+  const before = await measure('former', dates, seconds, connections);
+  const after = await measure('fair', dates, seconds, connections);
+  const engine = process.env.OVERLOAD_DATABASE_URL ? 'postgres' : 'sqlite';
+  return { name: 'overload' as const, engine, off, before, after, dates: dates.length, connections, seconds };
 }
 
 const role = process.argv.find((a) => a.startsWith('--serve='))?.slice('--serve='.length);
 if (role) {
-  await serve(role === 'on');
+  await serve(role as Mode);
 } else if (process.argv[1] && resolve(process.argv[1]) === SELF) {
   const r = await run();
   console.log(JSON.stringify(r));
   const line = (s: Side) =>
     `p50 ${s.p50Ms} ms, p99 ${s.p99Ms} ms, max ${s.maxMs} ms, ${s.okPerSecond} served/s, ` +
     `${(s.refusedShare * 100).toFixed(1)}% refused as busy, ${s.failed} failed; newcomers answered in ` +
-    `${s.newcomerP50Ms} ms (max ${s.newcomerMaxMs} ms), ${s.newcomersServed}/${s.newcomers} served`;
-  console.log(`overload (${r.connections} connections, ${r.seconds} s, uncached days): shedding off: ${line(r.before)}`);
-  console.log(`overload (${r.connections} connections, ${r.seconds} s, uncached days): shedding on:  ${line(r.after)}`);
+    `${s.newcomerP50Ms} ms (max ${s.newcomerMaxMs} ms), ${s.newcomersServed}/${s.newcomers} served; writes ` +
+    `${s.writesServed}/${s.writes} served in ${s.writeP50Ms} ms (max ${s.writeMaxMs} ms)`;
+  const head = `overload on ${r.engine} (${r.connections} connections, ${r.seconds} s, uncached days)`;
+  console.log(`${head}: shedding off:    ${line(r.off)}`);
+  console.log(`${head}: shedding before: ${line(r.before)}`);
+  console.log(`${head}: shedding fair:   ${line(r.after)}`);
 }

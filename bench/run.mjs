@@ -56,9 +56,10 @@ const st = by.stalled;
 console.log(`  stalled connections (${st?.opened} from 127.0.0.1):      another address answered after ${st?.firstAnswerMs} ms, ` +
   `${st?.answersOkOnceStalled}/${st?.answersOnceStalled} ok; ${st?.closedWithin1s} closed at once, ${st?.closedAtHeaderLimit} at the 10 s limit`);
 const ov = by.overload;
-for (const [label, s] of [['off', ov?.before], ['on ', ov?.after]]) {
-  console.log(`  overload, shedding ${label}:                     p99 ${s?.p99Ms} ms, max ${s?.maxMs} ms, ${s?.okPerSecond} served/s, ` +
-    `newcomers answered within ${s?.newcomerMaxMs} ms (${s?.newcomersServed}/${s?.newcomers} served)`);
+for (const [label, s] of [['off   ', ov?.off], ['before', ov?.before], ['fair  ', ov?.after]]) {
+  console.log(`  overload, shedding ${label}:                  p99 ${s?.p99Ms} ms, max ${s?.maxMs} ms, ${s?.okPerSecond} served/s, ` +
+    `newcomers answered within ${s?.newcomerMaxMs} ms (${s?.newcomersServed}/${s?.newcomers} served), ` +
+    `writes ${s?.writesServed}/${s?.writes} served (max ${s?.writeMaxMs} ms)`);
 }
 for (const engine of ['sqlite', 'postgres']) {
   const w = by[`write-${engine}`];

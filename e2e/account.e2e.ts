@@ -2,17 +2,18 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar, toastGone, watchCsp } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const SIGN_IN = 'pages/login/index';
-const REGISTER = 'pages/login/registered';
-const CALENDAR = 'pages/index/about';
-const PERSONAL = 'pages/index/userPersonal';
-const PROFILE = 'pages/views/userInfo';
-const FEEDBACK = 'pages/userPage/feedback';
-const LIBRARY = 'pages/userPage/library';
-const ARTICLE = 'pages/views/libraryInfo';
+const SIGN_IN = PAGE_PATH.signIn;
+const REGISTER = PAGE_PATH.register;
+const CALENDAR = PAGE_PATH.calendar;
+const PERSONAL = PAGE_PATH.personal;
+const PROFILE = PAGE_PATH.profile;
+const FEEDBACK = PAGE_PATH.feedback;
+const LIBRARY = PAGE_PATH.library;
+const ARTICLE = PAGE_PATH.article;
 
 // ------------------------------------------------------------ small PNG pictures made here
 
@@ -342,7 +343,7 @@ describe('the download page in WeChat', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
 
-    const address = `${base}/pages/h5/download`;
+    const address = `${base}/${PAGE_PATH.download}`;
     await page.goto(address);
     await expect.poll(() => page.getByText('现在安装OrvunaAPP').isVisible(), { timeout: 10_000 }).toBe(true);
     const popup = page.locator('[data-test="wechat-popup"]');

@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEFAULT_AVATAR } from '../contract/rules';
 import { cspViolations, launch, onPage, returningPhone, settle, shot, swipe } from './browser';
 import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const ALMANAC = 'pages/index/YCalendar';
-const DATE_PAGE = 'pages/views/calendar';
-const PERSONAL = 'pages/index/userPersonal';
-const PROFILE = 'pages/views/userInfo';
+const ALMANAC = PAGE_PATH.almanac;
+const DATE_PAGE = PAGE_PATH.dayAlmanac;
+const PERSONAL = PAGE_PATH.personal;
+const PROFILE = PAGE_PATH.profile;
 const RED = 'rgb(206, 63, 67)';
 
 let browser: Browser;
@@ -345,7 +346,7 @@ describe('pickers and dialogs', () => {
     // The app's modal dialog (the update notice), in its own colours with its buttons inside it.
     const plain = await returningPhone(browser);
     const notice = await plain.newPage();
-    await notice.goto(`${base}/pages/views/updateNotice`);
+    await notice.goto(`${base}/${PAGE_PATH.updateNotice}`);
     const dialog = notice.locator('.van-dialog.orv-modal');
     await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => notice.locator('#orv-splash').count(), { timeout: 5_000 }).toBe(0);

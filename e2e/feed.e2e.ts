@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { API_PREFIX, pathOf } from '../contract/api';
 import { fastsOn } from '../contract/fasting';
 import { cspViolations, launch, onPage, phone, shot } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
-const LIBRARY = 'pages/userPage/library';
+const LIBRARY = PAGE_PATH.library;
 const FEED = `${base}${API_PREFIX}${pathOf('festivalFeed')}`;
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
@@ -118,7 +119,7 @@ describe('fasting days in the calendar', () => {
     await context.addInitScript(() => localStorage.setItem('descripShow', 'true'));
     const page = await context.newPage();
     await page.goto(base);
-    const tab = await onPage(page, 'pages/index/about');
+    const tab = await onPage(page, PAGE_PATH.calendar);
     await expect.poll(() => tab.locator('[data-test="placeholder"]').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 10_000 }).toBe(0);
     await tab.locator('[data-test="month-label"]').click();

@@ -38,7 +38,7 @@ export async function setup(project: TestProject): Promise<void> {
   child = spawn(process.execPath, ['dist/server/server/src/main.js'], {
     // The lots and the moon blocks follow a fixed list: a first draw's throw is a laughing cup, the
     // redraw's a holy cup, so every walk through the temple meets both in a known number of steps.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', ORVUNA_TEST_RANDOM: '6,2,11,0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', ORVUNA_TEST_RANDOM: '6,2,11,0', DRAIN_SECONDS: '0' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

@@ -2,11 +2,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { onPage, settle } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 /** Opens the calendar tab and waits until its day, its content and the splash are settled. */
 export async function calendarTab(page: Page, base: string): Promise<Locator> {
   await page.goto(base);
-  const tab = await onPage(page, 'pages/index/about');
+  const tab = await onPage(page, PAGE_PATH.calendar);
   await expect.poll(() => tab.locator('[data-test="day-number"]').count(), { timeout: 10_000 }).toBe(1);
   await expect.poll(() => tab.locator('[data-test="placeholder"]').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 5_000 }).toBe(0);

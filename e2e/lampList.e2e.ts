@@ -3,16 +3,17 @@ import { promisify } from 'node:util';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 const dataDir = inject('dataDir');
 const run = promisify(execFile);
 
-const CALENDAR = 'pages/index/about';
-const HALL = 'pages/light/light';
-const MINE = 'pages/light/myLight';
-const TEMPLE_INFO = 'pages/light/offLineInfo';
-const RULES = 'pages/light/rule';
+const CALENDAR = PAGE_PATH.calendar;
+const HALL = PAGE_PATH.lamps;
+const MINE = PAGE_PATH.myLamps;
+const TEMPLE_INFO = PAGE_PATH.offlineLampInfo;
+const RULES = PAGE_PATH.lampRules;
 
 let browser: Browser;
 
@@ -135,6 +136,54 @@ describe('my lamps', () => {
     await shot(page, 'lampList-4-empty');
     await mine.locator('[data-test="go-light"]').click();
     await onPage(page, HALL);
+    await context.close();
+  });
+});
+
+const APP_KEYS = ['token', 'userId', 'descripShow', 'version', 'inviteData', 'holidayTable'];
+
+describe('every lamp page by its address', () => {
+  it('opens straight from its address and keeps its content on a reload, with nothing handed over in storage', { timeout: 240_000 }, async () => {
+    const me = await signedUp(base);
+    const kinds = await api<(Kind & { remark: string })[]>('/calendar/deng/info', null);
+    const online = kinds.find((k) => k.dengIsOnline === 1)!;
+    const temple = kinds.find((k) => k.dengIsOnline !== 1)!;
+    const wish = '愿家中老小平安喜乐';
+    const lit = await api<{ userDengId: number }>('/calendar/deng/userdenginfo', me.token, { userDengId: 0, dengId: online.dengId, dengContent: wish, dengUserName: '陈居士' });
+    expect(await templeLamp(me.number, temple.dengName, '愿师长法体安康', '陈居士')).toContain('已为用户');
+    const list = await api<{ userDengId: number; dengIsOnline: number }[]>('/calendar/deng/userdenglist', me.token);
+    const templeLampId = list.find((l) => l.dengIsOnline !== 1)!.userDengId;
+
+    const draft = new URLSearchParams({ id: String(online.dengId), wish, wisher: '陈居士' });
+    const pages: [name: string, address: string, route: string, selector: string, text: string][] = [
+      ['hall', HALL, HALL, '[data-test="kind-title"]', online.dengName],
+      ['wish page', `${PAGE_PATH.lightLamp}?id=${online.dengId}`, PAGE_PATH.lightLamp, '[data-test="scene-sign"]', online.dengName],
+      ['online lamp', `${PAGE_PATH.onlineLamp}?${draft}`, PAGE_PATH.onlineLamp, '[data-test="scene-sign"]', online.dengName],
+      ['temple lamp', `${PAGE_PATH.offlineLamp}?id=${temple.dengId}`, PAGE_PATH.offlineLamp, '[data-test="how"]', `《${temple.remark}》`],
+      ['lamp detail', `${PAGE_PATH.lampInfo}?id=${lit.userDengId}`, PAGE_PATH.lampInfo, '[data-test="wish"]', wish],
+      ['oil page', `${PAGE_PATH.addLamp}?id=${lit.userDengId}`, PAGE_PATH.addLamp, '[data-test="watch"]', '观看视频(x3)'],
+      ['votive offering', `${PAGE_PATH.votive}?id=${lit.userDengId}`, PAGE_PATH.votive, '[data-test="wish"]', wish],
+      ['temple lamp detail', `${TEMPLE_INFO}?id=${templeLampId}`, TEMPLE_INFO, '[data-test="wish"]', '愿师长法体安康'],
+      ['my lamps', MINE, MINE, '[data-test="lamps"]', wish],
+      ['rules', RULES, RULES, '[data-test="title"]', '供灯规则说明'],
+    ];
+
+    const context = await returningPhone(browser, me.token);
+    const page = await context.newPage();
+    for (const [name, address, route, selector, text] of pages) {
+      await page.goto(`${base}/${address}`);
+      for (const how of ['opened', 'reloaded']) {
+        const shown = await onPage(page, route);
+        await expect.poll(() => shown.locator(selector).first().textContent(), { timeout: 10_000, message: `${name}, ${how}` }).toContain(text);
+        if (how === 'opened') await page.reload();
+      }
+      // the app's own keys only: no lamp handed from page to page
+      const stored = await page.evaluate(() => Object.keys(localStorage));
+      expect(stored.filter((k) => !APP_KEYS.includes(k)), name).toEqual([]);
+    }
+    await settle(page);
+    await shot(page, 'lamps-by-address');
+    expect(cspViolations(context)).toEqual([]);
     await context.close();
   });
 });

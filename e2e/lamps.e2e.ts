@@ -1,16 +1,17 @@
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot, toastGone } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const CALENDAR = 'pages/index/about';
-const HALL = 'pages/light/light';
-const WISH = 'pages/light/goLight';
-const ONLINE = 'pages/light/onLine';
-const TEMPLE = 'pages/light/offLine';
-const DETAIL = 'pages/light/lightInfo';
-const OIL = 'pages/light/addLight';
+const CALENDAR = PAGE_PATH.calendar;
+const HALL = PAGE_PATH.lamps;
+const WISH = PAGE_PATH.lightLamp;
+const ONLINE = PAGE_PATH.onlineLamp;
+const TEMPLE = PAGE_PATH.offlineLamp;
+const DETAIL = PAGE_PATH.lampInfo;
+const OIL = PAGE_PATH.addLamp;
 
 let browser: Browser;
 
@@ -35,19 +36,8 @@ interface Kind {
 const api = <T>(path: string, token: string | null, body?: unknown): Promise<T> => postApi<T>(base, path, token, body);
 
 /** Lights a lamp as the app does, through the service. */
-async function lightAs(who: { token: string; id: number }, kind: Kind, name: string, wish: string): Promise<void> {
-  await api('/calendar/deng/userdenginfo', who.token, {
-    dengContent: wish,
-    userDengContent: wish,
-    dengUserName: name,
-    dengId: kind.dengId,
-    userId: who.id,
-    userDengTime: 0,
-    dengIsOnline: 0,
-    userDengId: 0,
-    dengRightTime: 0,
-    dengIsOpen: 1,
-  });
+async function lightAs(who: { token: string }, kind: Kind, name: string, wish: string): Promise<void> {
+  await api('/calendar/deng/userdenginfo', who.token, { userDengId: 0, dengId: kind.dengId, dengContent: wish, dengUserName: name });
 }
 
 const plaque = (hall: Locator) => hall.locator('[data-test="plaque"]');
@@ -144,7 +134,6 @@ describe('the lamp hall', () => {
     const mine = () =>
       api<{ dengId: number; userDengContent: string; dengUsername: string; userDengSurplusTime: number }[]>(`/calendar/deng/userdenglist?userId=${me.id}`, me.token);
     await expect.poll(mine).toEqual([expect.objectContaining({ dengId: online[1]!.dengId, userDengContent: edited, dengUsername: '王居士', userDengSurplusTime: 1 })]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('lightSubmit'))).toBeNull();
 
     // the detail page: the lamp burns with its free hour counting down
     const detail = await onPage(page, DETAIL);

@@ -11,16 +11,17 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, onPage, phone, settle, shot, toastGone, watchCsp } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const CALENDAR = 'pages/index/about';
-const PERSONAL = 'pages/index/userPersonal';
-const DOWNLOAD = 'pages/h5/download';
-const UPDATE = 'pages/views/updateNotice';
-const HELP = 'pages/views/userHelp';
-const WEB_VIEW = 'pages/views/webView';
-const LIBRARY = 'pages/userPage/library';
+const CALENDAR = PAGE_PATH.calendar;
+const PERSONAL = PAGE_PATH.personal;
+const DOWNLOAD = PAGE_PATH.download;
+const UPDATE = PAGE_PATH.updateNotice;
+const HELP = PAGE_PATH.help;
+const WEB_VIEW = PAGE_PATH.webView;
+const LIBRARY = PAGE_PATH.library;
 
 const HELP_TITLES = [
   '1. Orvuna 是什么',
@@ -348,6 +349,7 @@ describe('with the store and package addresses set', () => {
         CLIENT_DIR: client,
         ANDROID_PACKAGE_FILE: join(dir, 'orvuna-1.4.0.apk'),
         NODE_ENV: 'test',
+        DRAIN_SECONDS: '0',
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

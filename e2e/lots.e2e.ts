@@ -1,12 +1,13 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, onPage, returningPhone, settle, shot, signedUp, toastGone, watchCsp } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const CALENDAR = 'pages/index/about';
-const TEMPLE = 'pages/userPage/qianPage';
-const READING = 'pages/userPage/qianInfo';
+const CALENDAR = PAGE_PATH.calendar;
+const TEMPLE = PAGE_PATH.lots;
+const READING = PAGE_PATH.lot;
 const USED_UP = '山不在高，有仙则灵，您今天的次数已用完，敬请翌日垂询！';
 
 let browser: Browser;
@@ -157,6 +158,19 @@ describe('the stick temple and the lot reading', () => {
     await expect.poll(() => reading.locator('[data-test="meaning"]').textContent(), { timeout: 10_000 }).toBe(meaning);
 
     expect(cspViolations(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('the lot reading opens straight from its address and keeps its lot on a reload', { timeout: 60_000 }, async () => {
+    const context = await returningPhone(browser, (await signedUp(base)).token);
+    const page = await context.newPage();
+    await page.goto(`${base}/${READING}?id=23`);
+    for (let i = 0; i < 2; i++) {
+      const reading = await onPage(page, READING);
+      await expect.poll(() => reading.locator('[data-test="meaning"]').textContent(), { timeout: 10_000 }).toBe('佛祖灵签第23签的寓意');
+      expect(await reading.locator('[data-test="stick-label"]').textContent()).toBe('第23签');
+      if (i === 0) await page.reload();
+    }
     await context.close();
   });
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTIFACTS, cspViolations, launch, onPage, phone, shot, swipe } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
@@ -57,7 +58,7 @@ describe('the calendar, from first launch to the day card', () => {
     await page.getByText('接受', { exact: true }).click();
 
     // Calendar tab with today's date, lunar date, Buddhist year, motto and countdown.
-    let tab = await onPage(page, 'pages/index/about');
+    let tab = await onPage(page, PAGE_PATH.calendar);
     await expect.poll(() => dayNumber(tab).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
     const panel = tab.locator('[data-test="day-panel"]');
     await expect.poll(() => panel.textContent()).toContain(`佛历${today.cYear + 544}年`);
@@ -81,7 +82,7 @@ describe('the calendar, from first launch to the day card', () => {
 
     // The almanac tab shows the same day.
     await tab.locator('.tab-bar').getByText('黄历', { exact: true }).click();
-    tab = await onPage(page, 'pages/index/YCalendar');
+    tab = await onPage(page, PAGE_PATH.almanac);
     await expect.poll(() => dayNumber(tab).textContent()).toBe(String(pickDay));
 
     // "今天" returns to today, on both tabs.
@@ -101,7 +102,7 @@ describe('the calendar, from first launch to the day card', () => {
 
     // The date almanac page: today's lunar facts computed on the phone.
     await tab.locator('[data-test="open-month-page"]').click();
-    const datePage = await onPage(page, 'pages/views/calendar');
+    const datePage = await onPage(page, PAGE_PATH.dayAlmanac);
     const box = datePage.locator('[data-test="lunar-box"]');
     await expect.poll(() => box.textContent(), { timeout: 10_000 }).toContain('农历 ');
     expect(await box.textContent()).toContain(`佛历${today.cYear + 544}年`);
@@ -109,11 +110,11 @@ describe('the calendar, from first launch to the day card', () => {
     await page.waitForTimeout(500);
     await shot(page, '05-date-almanac-page');
     await datePage.getByText('查看日历').click();
-    tab = await onPage(page, 'pages/index/YCalendar');
+    tab = await onPage(page, PAGE_PATH.almanac);
 
     // The day card, drawn as a poster image and saved.
     await tab.locator('.tab-bar').getByText('日历', { exact: true }).click();
-    tab = await onPage(page, 'pages/index/about');
+    tab = await onPage(page, PAGE_PATH.calendar);
     await tab.locator('[data-test="open-card"]').click();
     await expect.poll(() => page.getByText('生成Orvuna', { exact: true }).isVisible()).toBe(true);
     await page.waitForTimeout(600);
@@ -136,7 +137,7 @@ describe('the calendar, from first launch to the day card', () => {
     // A relaunch with the notice accepted goes straight to the calendar tab.
     const again = await context.newPage();
     await again.goto(base);
-    const first = await onPage(again, 'pages/index/about');
+    const first = await onPage(again, PAGE_PATH.calendar);
     await expect.poll(() => dayNumber(first).textContent(), { timeout: 10_000 }).toBe(String(today.cDay));
     expect(await again.getByText('个人信息隐私保护说明').count()).toBe(0);
     expect(cspViolations(context)).toEqual([]);
@@ -148,7 +149,7 @@ describe('the calendar, from first launch to the day card', () => {
     const page = await context.newPage();
     await page.goto(base);
     await page.getByText('《隐私政策》').click();
-    await onPage(page, 'pages/h5/userPrivacy');
+    await onPage(page, PAGE_PATH.privacy);
     await expect.poll(() => page.getByText('详见《SDK技术说明文档》').isVisible(), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(600); // the page has popped in
     await shot(page, '08-privacy-policy');

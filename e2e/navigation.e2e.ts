@@ -3,18 +3,19 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 
-const CALENDAR = 'pages/index/about';
-const PERSONAL = 'pages/index/userPersonal';
-const SIGN_IN = 'pages/login/index';
-const REGISTER = 'pages/login/registered';
-const NOTICE = 'pages/views/description';
-const DOWNLOAD = 'pages/h5/download';
-const PROFILE = 'pages/views/userInfo';
-const ARTICLE = 'pages/views/libraryInfo';
-const KEFU = 'pages/userPage/kefu';
+const CALENDAR = PAGE_PATH.calendar;
+const PERSONAL = PAGE_PATH.personal;
+const SIGN_IN = PAGE_PATH.signIn;
+const REGISTER = PAGE_PATH.register;
+const NOTICE = PAGE_PATH.notice;
+const DOWNLOAD = PAGE_PATH.download;
+const PROFILE = PAGE_PATH.profile;
+const ARTICLE = PAGE_PATH.article;
+const KEFU = PAGE_PATH.kefu;
 
 async function firstFestivalId(): Promise<string> {
   const r = await fetch(`${base}/api/calendar/all/foholiday`, { method: 'POST' });

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { pathOf } from '../contract/api';
 import { cspViolations, launch, onPage, postApi, returningPhone, settle, shot, signedUp, tabBar, toastGone } from './browser';
+import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
 const dataDir = inject('dataDir');
@@ -15,10 +16,10 @@ async function ordersListing(): Promise<string> {
   return stdout;
 }
 
-const CALENDAR = 'pages/index/about';
-const PERSONAL = 'pages/index/userPersonal';
-const DETAIL = 'pages/light/lightInfo';
-const VOTIVE = 'pages/light/votive';
+const CALENDAR = PAGE_PATH.calendar;
+const PERSONAL = PAGE_PATH.personal;
+const DETAIL = PAGE_PATH.lampInfo;
+const VOTIVE = PAGE_PATH.votive;
 
 let browser: Browser;
 
@@ -121,23 +122,11 @@ describe('paying from the app', () => {
     const kinds = await postApi<{ dengId: number; dengIsOnline: number }[]>(base, pathOf('lampKinds'), null);
     const kind = kinds.find((k) => k.dengIsOnline === 1)!;
     const wish = '愿家人平安，所求如愿';
-    const lamp = await postApi<Record<string, unknown>>(base, pathOf('lightLamp'), me.token, {
-      dengContent: wish,
-      userDengContent: wish,
-      dengUserName: '善信',
-      dengId: kind.dengId,
-      userId: me.id,
-      userDengTime: 0,
-      dengIsOnline: 0,
-      userDengId: 0,
-      dengRightTime: 0,
-      dengIsOpen: 1,
-    });
+    const lamp = await postApi<{ userDengId: number }>(base, pathOf('lightLamp'), me.token, { userDengId: 0, dengId: kind.dengId, dengContent: wish, dengUserName: '善信' });
 
     const context = await returningPhone(browser, me.token);
-    await context.addInitScript((l) => localStorage.setItem('lightIndex', JSON.stringify(l)), lamp);
     const page = await context.newPage();
-    await page.goto(`${base}/${DETAIL}`);
+    await page.goto(`${base}/${DETAIL}?id=${lamp.userDengId}`);
     const detail = await onPage(page, DETAIL);
     await detail.locator('[data-test="votive"]').click();
     const votive = await onPage(page, VOTIVE);

@@ -10,9 +10,13 @@ import { cryptoRandom, fixedRandom, type RandomSource } from './domain/lots.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
 import { installErrorHandlers } from './http/errors.js';
+import { healthRoutes } from './http/health.js';
+import { collectMetrics, type PoolUse, type ServiceMetrics } from './http/metrics.js';
+import { DatabaseWatch } from './http/outage.js';
 import { DEFAULT_PRESSURE, shedLoad, type PressureLimits } from './http/pressure.js';
+import { installAccessLog, requestIds, requestLogger } from './http/requestLog.js';
 import { securityHeaders } from './http/security.js';
-import { clientErrorHandler, frameworkErrors } from './http/transport.js';
+import { clientErrorHandler, frameworkErrors, httpServer, type ServerState } from './http/transport.js';
 import type { ServiceContext } from './http/services.js';
 import { appleVerifier } from './providers/apple.js';
 import { devPayProvider, type DevPayProvider } from './providers/devPay.js';
@@ -54,6 +58,17 @@ export interface AppDeps {
   random?: RandomSource;
   /** Replaces the payment provider chosen by the settings (null: payments not offered). */
   payments?: PaymentProvider | null;
+  /** How busy the PostgreSQL pool is, for the metrics. */
+  poolUse?: () => PoolUse;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the service drains or closes; read by /readyz and by every reply's connection header. */
+    serverState: ServerState;
+    /** The metrics, when METRICS_PORT asks for them. */
+    serviceMetrics: ServiceMetrics | null;
+  }
 }
 
 /** Log options: the Authorization header is a secret and never reaches a log line. */
@@ -104,7 +119,9 @@ export async function buildApp({
   holidays = loadHolidayLayers(config.holidaysFile, join(config.dataDir, ADDED_HOLIDAYS_FILE)),
   random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
   payments,
+  poolUse,
 }: AppDeps): Promise<FastifyInstance> {
+  const state: ServerState = { draining: false, closing: false };
   // Lines that a flood would repeat per socket are written once a minute per cause.
   let throttled: ThrottledLog | undefined;
   const logs = (): ThrottledLog => (throttled ??= new ThrottledLog(app.log));
@@ -114,20 +131,18 @@ export async function buildApp({
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
-    // Requests are not logged one by one: the hot calendar routes stay thin. Faults are logged.
+    // Fastify's own request lines are off: the access log (ACCESS_LOG) writes one line per request.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: false,
-    // One logger for all requests: a per-request child costs more than the hot routes themselves.
-    childLoggerFactory: (parent) => parent,
-    requestTimeout: TIMEOUTS.requestMs,
-    keepAliveTimeout: TIMEOUTS.keepAliveMs,
-    connectionTimeout: TIMEOUTS.connectionMs,
-    http: { connectionsCheckingInterval: TIMEOUTS.checkEveryMs },
+    genReqId: requestIds(config.trustProxy),
+    childLoggerFactory: requestLogger,
+    // The time limits, and the service's own replies where Node would answer by itself.
+    serverFactory: httpServer(state, TIMEOUTS),
     // What never reaches a route still answers in the service's form.
     clientErrorHandler: clientErrorHandler(logs),
     frameworkErrors,
   });
-  app.server.headersTimeout = TIMEOUTS.headersMs;
+  app.decorate('serverState', state);
   // Behind a proxy every connection comes from the proxy: only the total is capped then.
   capConnections(
     app.server,
@@ -145,10 +160,16 @@ export async function buildApp({
   });
 
   app.decorateRequest('user', null);
-  installErrorHandlers(app);
+  const metrics = config.metrics ? await collectMetrics(app, poolUse) : null;
+  app.decorate('serviceMetrics', metrics);
+  const watch = new DatabaseWatch(db, app.log);
+  app.addHook('onClose', async () => watch.stop());
+  installErrorHandlers(app, watch, metrics);
+  if (config.accessLog) installAccessLog(app);
   // Headers first, so that refused calls carry them too.
   await securityHeaders(app, config);
-  if (pressure) await shedLoad(app, pressure, logs);
+  if (pressure) await shedLoad(app, pressure, logs, { metrics, behindProxy: config.trustProxy !== false });
+  await app.register(healthRoutes(db, state, watch));
 
   const now = () => clock().getTime();
   installTokenPolicy(app, now, config.tokenIdleDays);

@@ -46,6 +46,12 @@ export interface Config {
   maxConnections: number;
   /** Connections open at once from one peer address; 0: no cap. Not applied behind a proxy (TRUST_PROXY set). */
   maxConnectionsPerAddress: number;
+  /** On SIGTERM: how long the service goes on answering, not ready, before it stops taking connections. */
+  drainMs: number;
+  /** One log line per request answered (ACCESS_LOG); on by default in production. */
+  accessLog: boolean;
+  /** Where Prometheus metrics are served (METRICS_PORT, METRICS_HOST); null: not collected. */
+  metrics: { port: number; host: string } | null;
   /**
    * Outside origins the built app reaches, from the VITE_* settings of its build (same .env): the
    * weather service it calls, a picture host it shows. The pages' Content-Security-Policy allows them.
@@ -348,6 +354,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
   const maxConnections = count('MAX_CONNECTIONS', '10000', 1, 1_000_000);
   const maxConnectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS', '256', 0, 1_000_000);
+  const drainMs = count('DRAIN_SECONDS', '10', 0, 600) * 1000;
+
+  const accessText = text('ACCESS_LOG', env.NODE_ENV === 'production' ? 'on' : 'off');
+  if (accessText !== 'on' && accessText !== 'off') problems.push(`ACCESS_LOG must be on or off (got "${accessText}")`);
+  const metricsPortText = text('METRICS_PORT', '');
+  const metricsHost = text('METRICS_HOST', '127.0.0.1');
+  if (metricsPortText && (!/^\d+$/.test(metricsPortText) || Number(metricsPortText) > 65535)) {
+    problems.push(`METRICS_PORT must be a port number from 0 to 65535, or unset for no metrics (got "${metricsPortText}")`);
+  } else if (metricsPortText && metricsPortText === portText && metricsPortText !== '0') {
+    problems.push('METRICS_PORT must differ from PORT: the metrics are never served on the public port');
+  }
 
   // Relative addresses are the app's own origin and need nothing.
   const outside = (names: string[], fallback: Record<string, string> = {}): string[] => {
@@ -458,6 +475,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     maxConnections,
     maxConnectionsPerAddress,
+    drainMs,
+    accessLog: accessText === 'on',
+    metrics: metricsPortText ? { port: Number(metricsPortText), host: metricsHost } : null,
     appOrigins,
     smsCodeSecret,
     sms,

@@ -19,8 +19,10 @@ function settings(): Config {
 }
 
 try {
-  const service = await startService(settings());
-  closeOnSignals(service, service.app.log);
+  const config = settings();
+  const service = await startService(config);
+  if (service.metricsAddress) service.app.log.info({ address: service.metricsAddress }, 'metrics served');
+  closeOnSignals(service, service.app.log, config.drainMs);
 } catch (err) {
   // One line, without the stack: a StartError says what to do; any other error says what went wrong.
   const message = err instanceof Error ? err.message : String(err);

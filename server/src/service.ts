@@ -1,12 +1,14 @@
+import { Server } from 'node:http';
 import { join } from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from './app.js';
+import { buildApp, TIMEOUTS, type AppDeps } from './app.js';
 import type { Config } from './config.js';
 import { lockDataDir, prepareDataDir, prepareSqliteFile, type DataDirProblem } from './dataDir.js';
 import { migrate, NewerSchema, openStore, quickCheck, reachPostgres, shownUrl, type Store } from './db/connection.js';
 import { warmUp } from './domain/almanac.js';
 import { dateInZone } from './domain/dates.js';
 import { ADDED_HOLIDAYS_FILE, HolidayFileProblems, loadHolidayLayers, type Holidays } from './domain/holidays.js';
+import { metricsServer } from './http/metrics.js';
 import { seed } from './domain/seed.js';
 import { StartError, fsReason } from './startError.js';
 import { logStart } from './startReport.js';
@@ -169,12 +171,57 @@ export interface Service {
   store: Store;
   /** Where it listens, e.g. http://127.0.0.1:8080. */
   address: string;
+  /** Where the metrics are served (METRICS_PORT), e.g. http://127.0.0.1:9464/metrics; null: nowhere. */
+  metricsAddress: string | null;
   /**
-   * Stops taking connections, lets the requests in flight finish, then closes the database.
-   * Calling it again waits for the same close.
+   * Closes the service; with `drainMs` (SIGTERM: DRAIN_SECONDS) it drains first. Draining: /readyz
+   * answers 503, so that an orchestrator or a checking proxy sends no new work, and every call is
+   * still answered as usual. Then the listener closes: new connections are refused, which a proxy
+   * retries on another instance, as the request never left it. The open connections are not cut:
+   * each gets its next answer with `Connection: close`, and idle ones are left for their client to
+   * close (a proxy whose idle limit is below the service's 5 s closes them first), so that no request
+   * a proxy has just sent on one is lost. Once they are gone, or after a few seconds, the service
+   * finishes what is in flight and closes the database. Calling it again waits for the same close.
    */
-  close(): Promise<void>;
+  close(drainMs?: number): Promise<void>;
 }
+
+function listenMetrics(server: Server, port: number, host: string): Promise<string> {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      const a = server.address();
+      const shown = typeof a === 'object' && a ? (a.family === 'IPv6' ? `[${a.address}]` : a.address) : host;
+      done(`http://${shown}:${typeof a === 'object' && a ? a.port : port}/metrics`);
+    });
+  });
+}
+
+/**
+ * Stops taking connections without cutting the open ones (Node's close() would cut the idle ones,
+ * under a proxy that may have just sent a request on one). Every reply from now on says
+ * `Connection: close`. Idle connections are left `idleMs` for their clients to close, then closed;
+ * those with a request in flight are waited for (their answer closes them).
+ */
+async function stopAccepting(app: FastifyInstance, idleMs: number): Promise<void> {
+  const server = app.server;
+  app.serverState.closing = true;
+  const open = () => new Promise<number>((done) => server.getConnections((err, n) => done(err ? 0 : n)));
+  // The listening socket alone: net.Server's close, not the HTTP server's.
+  (Object.getPrototypeOf(Server.prototype) as { close(this: Server): void }).close.call(server);
+  const idleUntil = Date.now() + idleMs;
+  while ((await open()) > 0) {
+    if (Date.now() >= idleUntil) server.closeIdleConnections();
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+const closeServer = (server: Server) =>
+  new Promise<void>((done) => {
+    server.close(() => done());
+    server.closeAllConnections();
+  });
 
 /** The whole service: database, content, app, listening on the configured port. */
 export async function startService(config: Config, deps: Omit<AppDeps, 'config' | 'db'> = {}): Promise<Service> {
@@ -184,7 +231,7 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
   try {
     const seeded = await seed(store.db, config.contentDir);
     warmUp();
-    app = await buildApp({ ...deps, holidays, config, db: store.db });
+    app = await buildApp({ ...(store.poolUse ? { poolUse: store.poolUse } : {}), ...deps, holidays, config, db: store.db });
     if (applied.length) app.log.info({ migrations: applied }, 'database migrated');
     for (const p of problems) app.log.warn(p, 'could not limit a data file to the service\'s user');
     app.log.info(
@@ -199,9 +246,16 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
   }
 
   let address: string;
+  let metrics: Server | null = null;
+  let metricsAddress: string | null = null;
   try {
     address = await app.listen({ port: config.port, host: config.host });
+    if (config.metrics && app.serviceMetrics) {
+      metrics = metricsServer(app.serviceMetrics.registry);
+      metricsAddress = await listenMetrics(metrics, config.metrics.port, config.metrics.host);
+    }
   } catch (err) {
+    if (metrics?.listening) await closeServer(metrics);
     await app.close().catch(() => undefined);
     await store.close();
     throw err;
@@ -212,11 +266,19 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
     app,
     store,
     address,
-    close() {
+    metricsAddress,
+    close(drainMs = 0) {
       closing ??= (async () => {
         try {
+          app.serverState.draining = true;
+          if (drainMs > 0) {
+            app.log.info({ drainMs }, 'draining: not ready, still answering');
+            await new Promise((done) => setTimeout(done, drainMs));
+            await stopAccepting(app, TIMEOUTS.keepAliveMs + 1_000);
+          }
           await app.close();
         } finally {
+          if (metrics) await closeServer(metrics);
           await store.close();
         }
       })();
@@ -226,20 +288,22 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
 }
 
 /**
- * Closes the service gracefully on SIGTERM and SIGINT. A second signal, or a close that takes
- * longer than `graceMs`, ends the process at once.
+ * Closes the service gracefully on SIGTERM and SIGINT: it drains for `drainMs` (SIGTERM only: an
+ * operator's Ctrl-C wants it gone), then finishes what is in flight. A second signal, or requests
+ * still running `graceMs` after the drain, end the process at once.
  */
-export function closeOnSignals(service: Service, log: FastifyBaseLogger, graceMs = 10_000): void {
+export function closeOnSignals(service: Service, log: FastifyBaseLogger, drainMs = 0, graceMs = 10_000): void {
   let closing = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1);
     closing = true;
-    log.info({ signal }, 'closing');
+    const drain = signal === 'SIGTERM' ? drainMs : 0;
+    log.info({ signal, drainMs: drain }, 'closing');
     setTimeout(() => {
       log.error({ graceMs }, 'requests still running after the grace time; exiting');
       process.exit(1);
-    }, graceMs).unref();
-    service.close().then(
+    }, drain + graceMs).unref();
+    service.close(drain).then(
       () => {
         log.info('closed');
         // Ends by itself once the log is written; a handle left open does not keep it alive.

@@ -36,6 +36,25 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 3000, publicUrl: 'https://a.example', production: true, timeZone: 'Europe/Berlin', logLevel: 'warn' });
   });
 
+  it('set drain, access log and metrics: defaults, the environment, and what is refused', () => {
+    expect(loadConfig({})).toMatchObject({ drainMs: 10_000, accessLog: false, metrics: null });
+    expect(loadConfig({ NODE_ENV: 'production' }).accessLog).toBe(true);
+    expect(loadConfig({ NODE_ENV: 'production', ACCESS_LOG: 'off', DRAIN_SECONDS: '0', METRICS_PORT: '9464' })).toMatchObject({
+      accessLog: false, drainMs: 0, metrics: { port: 9464, host: '127.0.0.1' },
+    });
+    let err: ConfigError | undefined;
+    try {
+      loadConfig({ ACCESS_LOG: 'yes', DRAIN_SECONDS: '1h', METRICS_PORT: '8080' });
+    } catch (e) {
+      err = e as ConfigError;
+    }
+    expect(err?.problems).toEqual([
+      'DRAIN_SECONDS must be a whole number from 0 to 600 (got "1h")',
+      'ACCESS_LOG must be on or off (got "yes")',
+      'METRICS_PORT must differ from PORT: the metrics are never served on the public port',
+    ]);
+  });
+
   it('name every invalid value at once', () => {
     let err: ConfigError | undefined;
     try {

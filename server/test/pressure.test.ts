@@ -1,17 +1,49 @@
-import { connect, type Socket } from 'node:net';
+import { Agent, request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ERR_BUSY } from '../src/http/pressure.js';
+import { ERR_BUSY, FairShare, type PressureLimits } from '../src/http/pressure.js';
 import { testApp, type TestApp } from './helpers.js';
 
-/** Holds the event loop, as a burst of costly requests would. */
-function busy(ms: number): void {
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    // spinning
-  }
-}
+describe('the fair share of an overloaded turn', () => {
+  const limits = { turnBudgetMs: 100, firstCalls: 3, newcomerBudgetMs: 400, lightCalls: 4, windowMs: 1000 };
+  const share = (spent: { ms: number }, now: { ms: number }) => new FairShare(limits, () => spent.ms, () => now.ms);
 
-const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  it('keeps sign-in and writes, and a newcomer\'s first calls while the turn is not far past its budget', () => {
+    const spent = { ms: 10_000 };
+    const fair = share(spent, { ms: 0 });
+    expect(Array.from({ length: 20 }, () => fair.admit('writer', true))).toEqual(Array(20).fill(true));
+    spent.ms = 300;
+    expect(['a', 'a', 'a', 'a', 'a', 'a'].map((c) => fair.admit(c, false))).toEqual([true, true, true, true, false, false]);
+    spent.ms = 500;
+    // Past the newcomers' budget a new client is judged by its use only: light, so served.
+    expect(fair.admit('b', false)).toBe(true);
+  });
+
+  it('serves everyone within the budget; past it, refuses the heavy clients and serves the light ones', () => {
+    const spent = { ms: 50 };
+    const now = { ms: 0 };
+    const fair = share(spent, now);
+    for (let i = 0; i < 50; i++) expect(fair.admit('flood', false)).toBe(true);
+    fair.admit('light', false);
+    fair.admit('light', false);
+    fair.admit('light', false);
+    spent.ms = 150;
+    expect([fair.admit('flood', false), fair.admit('light', false)]).toEqual([false, true]);
+    // A window later half its calls still count; two windows later it is light again.
+    now.ms = 1000;
+    expect(fair.admit('flood', false)).toBe(false);
+    now.ms = 3000;
+    expect(fair.admit('flood', false)).toBe(true);
+  });
+
+  it('forgets clients gone quiet', () => {
+    const now = { ms: 0 };
+    const fair = share({ ms: 0 }, now);
+    for (let i = 0; i < 100; i++) fair.admit(`client ${i}`, false);
+    now.ms = 5000;
+    fair.admit('last', false);
+    expect(fair.clients).toBe(1);
+  });
+});
 
 interface Answer {
   status: number;
@@ -19,86 +51,76 @@ interface Answer {
   body: string;
 }
 
-/** Connections that are open and taken by the server, each ready to send one request. */
-async function connections(port: number, n: number): Promise<Socket[]> {
-  const list = await Promise.all(
-    Array.from({ length: n }, () => new Promise<Socket>((done) => {
-      const s = connect(port, '127.0.0.1', () => done(s));
-    })),
-  );
-  await tick(100); // Node accepts one connection per loop turn: let it take them all
-  return list;
-}
-
-function answer(s: Socket): Promise<Answer> {
-  return new Promise((done) => {
-    let text = '';
-    s.on('data', (c: Buffer) => (text += c.toString('utf8')));
-    s.on('close', () => {
-      const [head = '', body = ''] = text.split('\r\n\r\n');
-      done({ status: Number(head.split(' ')[1]), retryAfter: /retry-after: (\S+)/i.exec(head)?.[1], body });
+/** One request; on `agent` (a kept-alive connection) or on a connection of its own. */
+function send(port: number, method: 'GET' | 'POST', path: string, agent: Agent | false): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { 'content-length': 0 } }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      res.on('end', () => done({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string | undefined, body }));
     });
+    req.on('error', fail);
+    req.end();
   });
 }
 
-const call = 'POST /api/calendar/today HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
-const page = 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+async function inTurn(port: number, agent: Agent, n: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push((await send(port, 'POST', '/api/calendar/today', agent)).status);
+  return out;
+}
 
 describe('load shedding', () => {
+  // Overloaded by decree and with no budget at all: who is refused depends on the client only.
+  let overloaded = true;
+  const limits = (fair: boolean): PressureLimits => ({
+    maxEventLoopUtilization: 0.98,
+    maxEventLoopDelayMs: 1000,
+    turnBudgetMs: -1,
+    sampleIntervalMs: 250,
+    fair,
+    overloaded: () => overloaded,
+    fairShare: { newcomerBudgetMs: Infinity, windowMs: 3_600_000 },
+  });
   let t: TestApp;
-  let port: number;
+  let old: TestApp;
+  const portOf = (a: TestApp) => (a.app.server.address() as { port: number }).port;
   beforeAll(async () => {
-    // A budget of nothing: in an overloaded turn only the first call is served.
-    t = await testApp({ deps: { pressure: { maxEventLoopUtilization: 0, maxEventLoopDelayMs: 50, turnBudgetMs: 0, sampleIntervalMs: 100 } } });
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (t.app.server.address() as { port: number }).port;
+    t = await testApp({ deps: { pressure: limits(true) } });
+    old = await testApp({ deps: { pressure: limits(false) } });
+    for (const a of [t, old]) await a.app.listen({ port: 0, host: '127.0.0.1' });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await old.close();
+  });
 
-  /**
-   * Holds the loop for a second, then waits for a sample to find it lagging: even after quiet time
-   * in the sample, one second held lifts its mean far above 50 ms. On a busy machine the first
-   * overdue sample may be taken before the delay is recorded; the next one then finds it.
-   */
-  async function lagging(): Promise<void> {
-    busy(1000);
-    for (let i = 0; i < 100 && !t.app.isUnderPressure(); i++) await tick(2);
-    expect(t.app.isUnderPressure()).toBe(true);
-  }
-
-  async function burst(): Promise<{ calls: Answer[]; pages: Answer[] }> {
-    const sockets = await connections(port, 12);
-    const answers = sockets.map(answer);
-    await lagging();
-    // Written at once, the requests are read in one turn of the server's loop.
-    sockets.forEach((s, i) => s.write(i % 3 === 2 ? page : call));
-    const all = await Promise.all(answers);
-    return { calls: all.filter((_, i) => i % 3 !== 2), pages: all.filter((_, i) => i % 3 === 2) };
-  }
-
-  it('refuses the calls beyond a turn\'s budget with 503 and the envelope while the loop lags, serves pages', async () => {
-    const { calls, pages } = await burst();
-    const refused = calls.filter((a) => a.status === 503);
-    // The first call of the turn is served (a second one if the kernel handed the input over in two turns).
-    expect(calls.length - refused.length).toBeGreaterThanOrEqual(1);
-    expect(refused.length).toBeGreaterThanOrEqual(calls.length - 2);
-    expect(calls.filter((a) => a.status === 200)).toHaveLength(calls.length - refused.length);
-    for (const a of refused) {
-      expect(JSON.parse(a.body)).toEqual({ success: false, content: null, errCode: ERR_BUSY, errMessage: '服务繁忙，请稍后再试' });
-      expect(a.retryAfter).toBe('2');
+  it('refuses a connection that keeps calling once it is heavy, with 503 and the envelope; keeps its sign-in and its pages', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      // Three calls of a newcomer, one more while still light, then refused.
+      expect(await inTurn(portOf(t), agent, 8)).toEqual([200, 200, 200, 200, 503, 503, 503, 503]);
+      const refused = await send(portOf(t), 'POST', '/api/calendar/today', agent);
+      expect(JSON.parse(refused.body)).toEqual({ success: false, content: null, errCode: ERR_BUSY, errMessage: '服务繁忙，请稍后再试' });
+      expect(refused.retryAfter).toBe('2');
+      const code = await send(portOf(t), 'GET', '/api/send/sms/appcode?phone=13800004444', agent);
+      expect([code.status, JSON.parse(code.body).success]).toEqual([200, true]);
+      expect((await send(portOf(t), 'GET', '/', agent)).status).not.toBe(503);
+      expect((await send(portOf(t), 'GET', '/readyz', agent)).status).toBe(200);
+      // Meanwhile a newcomer is served, and calls made in the process are never refused.
+      expect((await send(portOf(t), 'POST', '/api/calendar/today', false)).status).toBe(200);
+      expect((await t.post('/api/calendar/today')).status).toBe(200);
+      // Once the service is no longer overloaded, the heavy connection is served again.
+      overloaded = false;
+      expect(await inTurn(portOf(t), agent, 3)).toEqual([200, 200, 200]);
+    } finally {
+      overloaded = true;
+      agent.destroy();
     }
-    expect(pages.map((a) => a.status)).toEqual(pages.map(() => 200));
   });
 
-  it('never refuses calls made in the process, and serves every call again once the loop is quiet', async () => {
-    await lagging();
-    const inside = await Promise.all(Array.from({ length: 10 }, () => t.post('/api/calendar/today')));
-    expect(inside.map((r) => r.status)).toEqual(inside.map(() => 200));
-
-    await tick(250); // two quiet samples
-    const sockets = await connections(port, 8);
-    const answers = sockets.map(answer);
-    sockets.forEach((s) => s.write(call));
-    expect((await Promise.all(answers)).map((a) => a.status)).toEqual(sockets.map(() => 200));
+  it('without the fair share, refuses newcomers and sign-in alike (the former behaviour)', async () => {
+    expect((await send(portOf(old), 'POST', '/api/calendar/today', false)).status).toBe(503);
+    expect((await send(portOf(old), 'GET', '/api/send/sms/appcode?phone=13800005555', false)).status).toBe(503);
   });
 });

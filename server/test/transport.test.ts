@@ -105,6 +105,21 @@ describe('requests the router or the HTTP parser refuse', () => {
       status: 501, api: true, message: /不支持的请求方法/, echo: 'SECRET',
     },
     {
+      name: 'a call without Host',
+      raw: ['POST /api/calendar/today?SECRET HTTP/1.1\r\nContent-Length: 0\r\n\r\n'],
+      status: 400, api: true, message: /请求缺少 Host 头/, echo: 'SECRET',
+    },
+    {
+      name: 'a page without Host',
+      raw: ['GET /?SECRET HTTP/1.1\r\n\r\n'],
+      status: 400, api: false, message: /请求缺少 Host 头/, echo: 'SECRET',
+    },
+    {
+      name: 'an Expect the service cannot meet',
+      raw: ['POST /api/calendar/today HTTP/1.1\r\nHost: x\r\nExpect: 200-okSECRET\r\nContent-Length: 0\r\n\r\n'],
+      status: 417, api: true, message: /不支持请求中的 Expect 头/, echo: 'SECRET',
+    },
+    {
       name: 'an unknown method on a page',
       raw: ['FOOSECRET / HTTP/1.1\r\nHost: x\r\n\r\n'],
       status: 501, api: false, message: /不支持的请求方法/, echo: 'SECRET',

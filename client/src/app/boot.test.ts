@@ -133,10 +133,10 @@ describe('launch', () => {
   });
 
   it.each([
-    ['"1"', () => ({ content: '1' }), '1'],
-    ['"0"', () => ({ content: '0' }), '0'],
-    ['a failure', () => ({ success: false, content: null, errCode: 500, errMessage: '服务繁忙' }), '0'],
-  ])('reads the payment switch once at launch, quietly: %s', async (_name, reply, pageShow) => {
+    ['"1"', () => ({ content: '1' }), true],
+    ['"0"', () => ({ content: '0' }), false],
+    ['a failure', () => ({ success: false, content: null, errCode: 500, errMessage: '服务繁忙' }), false],
+  ])('reads the payment switch once at launch, quietly: %s', async (_name, reply, enabled) => {
     setStorage('token', 'tok-1');
     const quiet = fakeBackend({
       'POST /calendar/today': () => dayRecord(),
@@ -146,7 +146,7 @@ describe('launch', () => {
     });
     await start();
     expect(quiet.callsTo('POST /public/app/apppayment')).toHaveLength(1);
-    expect(booted!.store.state.pageShow).toBe(pageShow);
+    expect(booted!.store.state.paymentEnabled).toBe(enabled);
     expect(document.querySelector('.van-toast')).toBeNull();
   });
 

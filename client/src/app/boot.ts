@@ -9,7 +9,8 @@ import { onQuit } from '@/platform/runtime';
 import { createStore, type Store } from '@/store';
 import App from './App.vue';
 import { onHide, onLaunch, onShow } from './launch';
-import { DEFAULT_WINDOW, PAGES, ROUTE } from './pages';
+import { ROUTE } from '@/config/routes';
+import { DEFAULT_WINDOW, PAGES } from './pages';
 import { settings } from '@/config/settings';
 
 export interface Booted {

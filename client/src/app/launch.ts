@@ -1,13 +1,14 @@
 // The application hooks: launch (once per start), show (at start and on each return to the
 // foreground) and hide (nothing).
 import { tokenCache } from '@/api/tokenCache';
-import { quietPaymentSwitch } from '@/components/payment/api';
+import { quietPaymentsEnabled } from '@/components/payment/api';
 import { getCurrentPages, homeRoute, onTopPage, redirectTo, reLaunch, routerIdle, startRoute } from '@/platform/router';
 import { appVersion, closeSplash, lockPortrait } from '@/platform/runtime';
 import { getStorage, setStorage } from '@/platform/storage';
 import type { Store } from '@/store';
 import { STORAGE } from '@/config/storageKeys';
-import { OPEN_WITHOUT_NOTICE, ROUTE } from './pages';
+import { ROUTE } from '@/config/routes';
+import { OPEN_WITHOUT_NOTICE } from './pages';
 
 const SPLASH_MS = 1500;
 
@@ -15,11 +16,11 @@ export function onLaunch(store: Store, app?: unknown): void {
   // 1. The splash closes after 1500 ms whatever the loads below are doing.
   setTimeout(closeSplash, SPLASH_MS);
   // 2. Today's record, for every user.
-  store.commit('lunarDate/getToday', app);
+  store.commit('lunarDate/loadToday', app);
   // The payment switch, read quietly, so that a stored sign-in finds the paid features as the sign-in
   // page would have set them.
-  void quietPaymentSwitch().then((value) => {
-    if (value !== null) store.commit('setPageShow', value);
+  void quietPaymentsEnabled().then((enabled) => {
+    if (enabled !== null) store.commit('setPaymentEnabled', enabled);
   });
   // 3.
   const token = tokenCache.get('token').v;

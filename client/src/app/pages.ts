@@ -1,6 +1,7 @@
 // The page map: every screen under its route, in the order of the app's page list; the first route is
-// the entry page. Its routes are the only ones navigation takes (Route), and ROUTE names each one. Routes without a component are known to the app but not available yet: opening one
+// the entry page. Its routes are the only ones navigation takes (Route), each named in `config/routes.ts`. Routes without a component are known to the app but not available yet: opening one
 // shows "该功能即将开放". Every page draws its own title bar except the in-app web page.
+import { PAGE_PATH, ROUTE, type PageName } from '@/config/routes';
 import type { PageDefinition, WindowOptions } from '@/platform/router';
 
 /** Default window options of every page. */
@@ -20,54 +21,46 @@ const noBar = { scrollBar: false } as const;
 const red = { ...plain, backgroundColor: '#DC3B3F' } as const;
 
 const PAGE_MAP = {
-  calendar: { route: 'pages/index/about', tab: true, window: plain, component: () => import('@/pages/index/about.vue') },
-  signIn: { route: 'pages/login/index', window: noBounce, component: () => import('@/pages/login/index.vue') },
-  start: { route: 'pages/index/index', window: noBounce, component: () => import('@/pages/index/index.vue') },
-  register: { route: 'pages/login/registered', window: noBar, component: () => import('@/pages/login/registered.vue') },
-  almanac: { route: 'pages/index/YCalendar', tab: true, window: plain, component: () => import('@/pages/index/YCalendar.vue') },
-  personal: { route: 'pages/index/userPersonal', tab: true, window: plain, component: () => import('@/pages/index/userPersonal.vue') },
-  library: { route: 'pages/userPage/library', window: plain, component: () => import('@/pages/userPage/library.vue') },
-  feedback: { route: 'pages/userPage/feedback', window: plain, component: () => import('@/pages/userPage/feedback.vue') },
-  article: { route: 'pages/views/libraryInfo', window: plain, component: () => import('@/pages/views/libraryInfo.vue') },
-  lots: { route: 'pages/userPage/qianPage', window: plain, component: () => import('@/pages/userPage/qianPage.vue') },
-  lot: { route: 'pages/userPage/qianInfo', window: plain, component: () => import('@/pages/userPage/qianInfo.vue') },
-  kefu: { route: 'pages/userPage/kefu', window: plain, component: () => import('@/pages/userPage/kefu.vue') },
-  notice: { route: 'pages/views/description', component: () => import('@/pages/views/description.vue') },
-  profile: { route: 'pages/views/userInfo', component: () => import('@/pages/views/userInfo.vue') },
-  updateNotice: { route: 'pages/views/updateNotice', component: () => import('@/pages/views/updateNotice.vue') },
-  download: { route: 'pages/h5/download', component: () => import('@/pages/h5/download.vue') },
-  agreement: { route: 'pages/h5/userAgreement', component: () => import('@/pages/h5/userAgreement.vue') },
-  help: { route: 'pages/views/userHelp', window: plain, component: () => import('@/pages/views/userHelp.vue') },
-  webView: { route: 'pages/views/webView', window: { title: 'Orvuna' }, component: () => import('@/pages/views/webView.vue') },
-  privacy: { route: 'pages/h5/userPrivacy', component: () => import('@/pages/h5/userPrivacy.vue') },
-  disclaimer: { route: 'pages/h5/userDisclaimer', component: () => import('@/pages/h5/userDisclaimer.vue') },
-  sdk: { route: 'pages/h5/userSDK', component: () => import('@/pages/h5/userSDK.vue') },
-  dayAlmanac: { route: 'pages/views/calendar', component: () => import('@/pages/views/calendar.vue') },
-  lamps: { route: 'pages/light/light', window: red, component: () => import('@/pages/light/light.vue') },
-  myLamps: { route: 'pages/light/myLight', window: { ...plain, backgroundColor: '#F5F5F5' }, component: () => import('@/pages/light/myLight.vue') },
-  lightLamp: { route: 'pages/light/goLight', window: red, component: () => import('@/pages/light/goLight.vue') },
-  onlineLamp: { route: 'pages/light/onLine', window: red, component: () => import('@/pages/light/onLine.vue') },
-  offlineLamp: { route: 'pages/light/offLine', window: red, component: () => import('@/pages/light/offLine.vue') },
-  lampInfo: { route: 'pages/light/lightInfo', window: red, component: () => import('@/pages/light/lightInfo.vue') },
-  offlineLampInfo: { route: 'pages/light/offLineInfo', window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
-  addLamp: { route: 'pages/light/addLight', window: red, component: () => import('@/pages/light/addLight.vue') },
-  votive: { route: 'pages/light/votive', window: red, component: () => import('@/pages/light/votive.vue') },
-  lampRules: { route: 'pages/light/rule', window: plain, component: () => import('@/pages/light/rule.vue') },
-} as const satisfies Record<string, PageDefinition>;
-
-type PageMap = typeof PAGE_MAP;
-export type PageName = keyof PageMap;
+  calendar: { route: PAGE_PATH.calendar, tab: true, window: plain, component: () => import('@/pages/index/about.vue') },
+  signIn: { route: PAGE_PATH.signIn, window: noBounce, component: () => import('@/pages/login/index.vue') },
+  start: { route: PAGE_PATH.start, window: noBounce, component: () => import('@/pages/index/index.vue') },
+  register: { route: PAGE_PATH.register, window: noBar, component: () => import('@/pages/login/registered.vue') },
+  almanac: { route: PAGE_PATH.almanac, tab: true, window: plain, component: () => import('@/pages/index/YCalendar.vue') },
+  personal: { route: PAGE_PATH.personal, tab: true, window: plain, component: () => import('@/pages/index/userPersonal.vue') },
+  library: { route: PAGE_PATH.library, window: plain, component: () => import('@/pages/userPage/library.vue') },
+  feedback: { route: PAGE_PATH.feedback, window: plain, component: () => import('@/pages/userPage/feedback.vue') },
+  article: { route: PAGE_PATH.article, window: plain, component: () => import('@/pages/views/libraryInfo.vue') },
+  lots: { route: PAGE_PATH.lots, window: plain, component: () => import('@/pages/userPage/qianPage.vue') },
+  lot: { route: PAGE_PATH.lot, window: plain, component: () => import('@/pages/userPage/qianInfo.vue') },
+  kefu: { route: PAGE_PATH.kefu, window: plain, component: () => import('@/pages/userPage/kefu.vue') },
+  notice: { route: PAGE_PATH.notice, component: () => import('@/pages/views/description.vue') },
+  profile: { route: PAGE_PATH.profile, component: () => import('@/pages/views/userInfo.vue') },
+  updateNotice: { route: PAGE_PATH.updateNotice, component: () => import('@/pages/views/updateNotice.vue') },
+  download: { route: PAGE_PATH.download, component: () => import('@/pages/h5/download.vue') },
+  agreement: { route: PAGE_PATH.agreement, component: () => import('@/pages/h5/userAgreement.vue') },
+  help: { route: PAGE_PATH.help, window: plain, component: () => import('@/pages/views/userHelp.vue') },
+  webView: { route: PAGE_PATH.webView, window: { title: 'Orvuna' }, component: () => import('@/pages/views/webView.vue') },
+  privacy: { route: PAGE_PATH.privacy, component: () => import('@/pages/h5/userPrivacy.vue') },
+  disclaimer: { route: PAGE_PATH.disclaimer, component: () => import('@/pages/h5/userDisclaimer.vue') },
+  sdk: { route: PAGE_PATH.sdk, component: () => import('@/pages/h5/userSDK.vue') },
+  dayAlmanac: { route: PAGE_PATH.dayAlmanac, component: () => import('@/pages/views/calendar.vue') },
+  lamps: { route: PAGE_PATH.lamps, window: red, component: () => import('@/pages/light/light.vue') },
+  myLamps: { route: PAGE_PATH.myLamps, window: { ...plain, backgroundColor: '#F5F5F5' }, component: () => import('@/pages/light/myLight.vue') },
+  lightLamp: { route: PAGE_PATH.lightLamp, window: red, component: () => import('@/pages/light/goLight.vue') },
+  onlineLamp: { route: PAGE_PATH.onlineLamp, window: red, component: () => import('@/pages/light/onLine.vue') },
+  offlineLamp: { route: PAGE_PATH.offlineLamp, window: red, component: () => import('@/pages/light/offLine.vue') },
+  lampInfo: { route: PAGE_PATH.lampInfo, window: red, component: () => import('@/pages/light/lightInfo.vue') },
+  offlineLampInfo: { route: PAGE_PATH.offlineLampInfo, window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
+  addLamp: { route: PAGE_PATH.addLamp, window: red, component: () => import('@/pages/light/addLight.vue') },
+  votive: { route: PAGE_PATH.votive, window: red, component: () => import('@/pages/light/votive.vue') },
+  lampRules: { route: PAGE_PATH.lampRules, window: plain, component: () => import('@/pages/light/rule.vue') },
+} as const satisfies Record<PageName, PageDefinition>;
 
 declare module '@/platform/router' {
   interface RouteRegister {
-    route: `/${PageMap[PageName]['route']}`;
+    route: (typeof ROUTE)[PageName];
   }
 }
-
-/** Every page's route by its name: ROUTE.profile is "/pages/views/userInfo". */
-export const ROUTE = Object.fromEntries(Object.entries(PAGE_MAP).map(([name, page]) => [name, `/${page.route}`])) as {
-  readonly [K in PageName]: `/${PageMap[K]['route']}`;
-};
 
 export const PAGES: readonly PageDefinition[] = Object.values(PAGE_MAP);
 

@@ -42,7 +42,7 @@ describe('weather lookup', () => {
 
   beforeEach(() => {
     settings.weatherKey = KEY;
-    store.commit('lunarDate/getAmap', { ...before });
+    store.commit('lunarDate/setAmapData', { ...before });
   });
   afterEach(() => {
     settings.weatherKey = savedKey;

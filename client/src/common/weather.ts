@@ -70,7 +70,7 @@ export async function lookupWeather(): Promise<boolean> {
     });
     const record = firstLive(okBody(live));
     if (!record) return false;
-    store.commit('lunarDate/getAmap', record);
+    store.commit('lunarDate/setAmapData', record);
     return true;
   } catch (err) {
     console.warn('weather lookup failed:', err instanceof Error ? err.message : err);

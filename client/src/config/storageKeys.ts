@@ -8,10 +8,6 @@ export const STORAGE = {
   descripShow: 'descripShow',
   /** The installed version name, or the newest one the backend announced. */
   version: 'version',
-  /** The lamp record the lamp pages are working on. */
-  lightIndex: 'lightIndex',
-  /** The lamp order being prepared. */
-  lightSubmit: 'lightSubmit',
   /** An invitation record, read and removed by the download page. */
   inviteData: 'inviteData',
   /** The service's holiday table as last received, with its version; the month grid marks 休 and 班 from it. */

@@ -11,10 +11,10 @@ describe('storage', () => {
   it('keeps JSON values and gives "" for a missing key', () => {
     expect(getStorage('nothing')).toBe('');
     setStorage('descripShow', true);
-    setStorage('lightIndex', { dengId: 3, dengName: '平安灯' });
+    setStorage('prayerRecord', { dengId: 3, dengName: '平安灯' });
     setStorage('userId', 42);
     expect(getStorage('descripShow')).toBe(true);
-    expect(getStorage('lightIndex')).toEqual({ dengId: 3, dengName: '平安灯' });
+    expect(getStorage('prayerRecord')).toEqual({ dengId: 3, dengName: '平安灯' });
     expect(getStorage('userId')).toBe(42);
     removeStorage('userId');
     expect(getStorage('userId')).toBe('');

@@ -1,10 +1,8 @@
-// Toasts, the loading indicator and modal dialogs, drawn with Vant. Like the phone's own facilities there
+// Toasts and the loading indicator, drawn with Vant (modal dialogs are in dialog.ts). Like the phone's own facilities there
 // is one toast at a time: a toast replaces the loading indicator, and hideLoading() closes the loading
 // indicator only (never a message toast that replaced it).
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import { holdBackButton } from './router';
 
 export interface ToastOptions {
   title: string;
@@ -14,16 +12,6 @@ export interface ToastOptions {
   image?: string;
   /** ms; default 1500. */
   duration?: number;
-}
-
-export interface ModalOptions {
-  title?: string;
-  content: string;
-  confirmText?: string;
-  confirmColor?: string;
-  cancelText?: string;
-  cancelColor?: string;
-  showCancel?: boolean;
 }
 
 type Showing = 'toast' | 'loading' | null;
@@ -75,42 +63,4 @@ export function hideLoading(): void {
 /** What is on screen now (for tests and for the backend client's shared indicator). */
 export function toastShowing(): Showing {
   return showing;
-}
-
-/**
- * A modal dialog. The back button closes it as a cancel (with a confirm button alone too, as a phone's
- * back does); the page in front is the one it belongs to.
- */
-export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const base = {
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#CE3F43',
-    className: 'orv-modal',
-    messageAlign: 'center' as const,
-    // The page stack's history decides what a back press closes.
-    closeOnPopstate: false,
-  };
-  let backed: (() => void) | null = null;
-  const byBack = new Promise<'back'>((resolve) => (backed = () => resolve('back')));
-  const release = holdBackButton(() => {
-    closeDialog();
-    backed?.();
-  });
-  const shown =
-    options.showCancel === false
-      ? showDialog(base).then(() => 'confirm' as const)
-      : showConfirmDialog({
-          ...base,
-          showCancelButton: true,
-          cancelButtonText: options.cancelText ?? '取消',
-          cancelButtonColor: options.cancelColor ?? '#666666',
-        }).then(
-          () => 'confirm' as const,
-          () => 'cancel' as const,
-        );
-  const outcome = await Promise.race([shown, byBack]);
-  release();
-  return outcome === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true };
 }

@@ -48,7 +48,7 @@ describe('initial state', () => {
     const { state } = createStore({ now: new Date(2021, 2, 4, 23, 59), screenHeight: 844, screenWidth: 375, api: '/api', amap: 'https://w.example/v3/weather/weatherInfo' });
     expect(state).toMatchObject({
       token: null,
-      pageShow: '0',
+      paymentEnabled: false,
       userInfo: '',
       userWX: '',
       api: '/api',
@@ -64,9 +64,9 @@ describe('initial state', () => {
       amapData: { temperature: '27', weather: '晴', city: '广州' },
       webView: null,
       foholiday: null,
-      zhibeiData: '',
     });
-    expect(state.lightData).toEqual({ myLight: [], lightData: [] });
+    expect(state.lightData).toEqual({ kinds: [], mine: [] });
+    expect(state.lots).toEqual({ read: [] });
   });
 
   it('starts with the cached token when there is one', () => {
@@ -77,8 +77,8 @@ describe('initial state', () => {
   it('is the same store through useStore() and the shared handle', () => {
     const made = createStore();
     expect(useStore()).toBe(made);
-    sharedStore.commit('setPageShow', '1');
-    expect(made.state.pageShow).toBe('1');
+    sharedStore.commit('setPaymentEnabled', true);
+    expect(made.state.paymentEnabled).toBe(true);
   });
 });
 
@@ -86,14 +86,14 @@ describe('plain mutations', () => {
   it.each([
     ['setToken', 'abc', (s: ReturnType<typeof createStore>['state']) => s.token],
     ['setToken', null, (s: ReturnType<typeof createStore>['state']) => s.token],
-    ['setPageShow', '1', (s: ReturnType<typeof createStore>['state']) => s.pageShow],
-    ['getUserWX', { userInfo: { nickName: '善友' } }, (s: ReturnType<typeof createStore>['state']) => s.userWX],
-    ['lunarDate/getOvBText', '诸恶莫作，众善奉行。', (s: ReturnType<typeof createStore>['state']) => s.lunarDate.ovBText],
-    ['lunarDate/getAmap', { temperature: '31', weather: '多云', city: '天河区' }, (s: ReturnType<typeof createStore>['state']) => s.lunarDate.amapData],
-    ['lunarDate/getWebView', 'https://example.org/help', (s: ReturnType<typeof createStore>['state']) => s.lunarDate.webView],
-    ['lunarDate/goFoholiday', [festival(3)], (s: ReturnType<typeof createStore>['state']) => s.lunarDate.foholiday],
-    ['lightData/setMyLight', [{ userDengId: 1 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.myLight],
-    ['lightData/getLight', [{ dengId: 2 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.lightData],
+    ['setPaymentEnabled', true, (s: ReturnType<typeof createStore>['state']) => s.paymentEnabled],
+    ['setWeChatSignIn', { userInfo: { nickName: '善友' } }, (s: ReturnType<typeof createStore>['state']) => s.userWX],
+    ['lunarDate/setOvBText', '诸恶莫作，众善奉行。', (s: ReturnType<typeof createStore>['state']) => s.lunarDate.ovBText],
+    ['lunarDate/setAmapData', { temperature: '31', weather: '多云', city: '天河区' }, (s: ReturnType<typeof createStore>['state']) => s.lunarDate.amapData],
+    ['lunarDate/setWebView', 'https://example.org/help', (s: ReturnType<typeof createStore>['state']) => s.lunarDate.webView],
+    ['lunarDate/setFoholiday', [festival(3)], (s: ReturnType<typeof createStore>['state']) => s.lunarDate.foholiday],
+    ['lightData/setMine', [{ id: 1 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.mine],
+    ['lightData/setKinds', [{ id: 2 }], (s: ReturnType<typeof createStore>['state']) => s.lightData.kinds],
   ] as const)('%s stores its payload', (name, payload, read) => {
     const made = createStore();
     (made.commit as (n: string, p: unknown) => void)(name, payload);
@@ -103,15 +103,24 @@ describe('plain mutations', () => {
   it('forgets the lamp list when the token goes or changes, not when it is set again', () => {
     setStorage('token', 'tok-1');
     const made = createStore();
-    const lamps = [{ userDengId: 1 }] as never;
-    made.commit('lightData/setMyLight', lamps);
+    const lamps = [{ id: 1 }] as never;
+    made.commit('lightData/setMine', lamps);
     made.commit('setToken', 'tok-1');
-    expect(made.state.lightData.myLight).toEqual(lamps);
+    expect(made.state.lightData.mine).toEqual(lamps);
     made.commit('setToken', null);
-    expect(made.state.lightData.myLight).toEqual([]);
-    made.commit('lightData/setMyLight', lamps);
+    expect(made.state.lightData.mine).toEqual([]);
+    made.commit('lightData/setMine', lamps);
     made.commit('setToken', 'tok-2');
-    expect(made.state.lightData.myLight).toEqual([]);
+    expect(made.state.lightData.mine).toEqual([]);
+  });
+
+  it('puts a lamp in place of the one of its id, or first when the list has none', () => {
+    const made = createStore();
+    const lamp = (id: number, hoursLeft: number) => ({ id, hoursLeft }) as never;
+    made.commit('lightData/setMine', [lamp(1, 1), lamp(2, 1)]);
+    made.commit('lightData/putLamp', lamp(2, 8));
+    made.commit('lightData/putLamp', lamp(3, 1));
+    expect(made.state.lightData.mine).toEqual([lamp(3, 1), lamp(1, 1), lamp(2, 8)]);
   });
 
   it('does not compile with a wrong name or payload', () => {
@@ -141,7 +150,7 @@ describe('today load', () => {
     watch(() => made.state.lunarDate.calendarToday, () => order.push('calendar'), { flush: 'sync' });
     watch(() => made.state.lunarDate.cToday, () => order.push('calendarTo'), { flush: 'sync' });
     watch(() => made.state.lunarDate.foholiday, () => order.push('goFoholiday'), { flush: 'sync' });
-    made.commit('lunarDate/getToday');
+    made.commit('lunarDate/loadToday');
     await settle();
     expect(order).toEqual(['calendar', 'calendarTo', 'goFoholiday']);
     expect(made.state.lunarDate.calendarToday).toMatchObject({ todayYi: '祭祀 祈福 出行', cYM: '2021年03月', fulldate: '2021-3-4', flag: true });
@@ -156,7 +165,7 @@ describe('today load', () => {
   it('keeps everything and asks for no festivals when the day fails', async () => {
     const backend = fakeBackend({ 'POST /calendar/today': () => failure('服务繁忙') });
     const made = createStore();
-    made.commit('lunarDate/getToday');
+    made.commit('lunarDate/loadToday');
     await settle();
     expect(made.state.lunarDate.calendarToday).toBeNull();
     expect(made.state.lunarDate.cToday).toBeNull();
@@ -166,8 +175,8 @@ describe('today load', () => {
   it('keeps the old festival list when only the festivals fail', async () => {
     fakeBackend({ 'POST /calendar/today': () => dayRecord(), 'POST /calendar/twofoday': () => failure('服务繁忙') });
     const made = createStore();
-    made.commit('lunarDate/goFoholiday', [festival(9)]);
-    made.commit('lunarDate/getToday');
+    made.commit('lunarDate/setFoholiday', [festival(9)]);
+    made.commit('lunarDate/loadToday');
     await settle();
     expect(made.state.lunarDate.calendarToday?.fulldate).toBe('2021-3-4');
     expect(made.state.lunarDate.foholiday).toEqual([festival(9)]);
@@ -176,7 +185,7 @@ describe('today load', () => {
   it('keeps today apart from in-place edits of the shown day', async () => {
     fakeBackend({ 'POST /calendar/today': () => dayRecord(), 'POST /calendar/twofoday': () => [] });
     const made = createStore();
-    made.commit('lunarDate/getToday');
+    made.commit('lunarDate/loadToday');
     await settle();
     made.state.lunarDate.calendarToday!.cYM = '2021年05月';
     expect(made.state.lunarDate.cToday!.cYM).toBe('2021年03月');

@@ -1,7 +1,7 @@
-// The one in-memory store of shared state: a root part and the modules lunarDate and lightData.
+// The one in-memory store of shared state: a root part and the modules lunarDate, lightData and lots.
 // State is reactive and read-only at its top level; it changes only through commit(name, payload),
 // typed per mutation name. Three mutations fetch from the backend themselves (loginUserInfo, userInfo,
-// lunarDate/getToday); a failed call leaves the state as it was.
+// lunarDate/loadToday); a failed call leaves the state as it was.
 import { reactive } from 'vue';
 import type { FestivalEntry, UserRecord } from '@contract/records';
 import { callApi } from '@/api/httpApi';
@@ -13,13 +13,15 @@ import { homeRoute, switchTab } from '@/platform/router';
 import { setStorage } from '@/platform/storage';
 import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
-import type { LampKind, UserLamp, WeatherRecord, WeChatSignIn, ZhibeiRecord } from './types';
+import type { Lamp, LampKind, Lot } from './records';
+import type { WeatherRecord, WeChatSignIn } from './types';
 
 export type { WeChatSignIn } from './types';
 
 interface RootState {
   token: string | null;
-  pageShow: string;
+  /** The payment switch: payments, and the WeChat and Apple sign-ins with them, are on. */
+  paymentEnabled: boolean;
   userInfo: UserRecord | '';
   userWX: WeChatSignIn | '';
   amap: string;
@@ -36,17 +38,24 @@ interface LunarDateState {
   amapData: WeatherRecord;
   webView: string | null;
   foholiday: FestivalEntry[] | null;
-  zhibeiData: ZhibeiRecord | '';
 }
 
 interface LightDataState {
-  myLight: UserLamp[];
-  lightData: LampKind[];
+  /** The lamp catalogue. */
+  kinds: LampKind[];
+  /** The signed-in user's lamps, newest first. */
+  mine: Lamp[];
+}
+
+interface LotsState {
+  /** The lots read on this run of the app, by their id. */
+  read: Lot[];
 }
 
 interface State extends RootState {
   lunarDate: LunarDateState;
   lightData: LightDataState;
+  lots: LotsState;
 }
 
 type TopReadonly<T> = { readonly [K in keyof T]: T[K] };
@@ -55,6 +64,7 @@ type TopReadonly<T> = { readonly [K in keyof T]: T[K] };
 type StoreState = TopReadonly<RootState> & {
   readonly lunarDate: TopReadonly<LunarDateState>;
   readonly lightData: TopReadonly<LightDataState>;
+  readonly lots: TopReadonly<LotsState>;
 };
 
 /** The calling page or the application object; the fetching mutations accept it and need nothing of it. */
@@ -68,24 +78,27 @@ interface UserLoad {
 
 interface Mutations {
   setToken: string | null;
-  setPageShow: string;
-  getUserWX: WeChatSignIn | '';
+  setPaymentEnabled: boolean;
+  setWeChatSignIn: WeChatSignIn | '';
   loginUserInfo: UserLoad | Caller;
   userInfo: Caller;
-  'lunarDate/getToday': Caller;
+  'lunarDate/loadToday': Caller;
   'lunarDate/calendar': ShownDay;
   'lunarDate/calendarTo': ShownDay;
-  'lunarDate/goFoholiday': FestivalEntry[];
-  'lunarDate/getOvBText': string | null;
-  'lunarDate/getAmap': WeatherRecord;
-  'lunarDate/getWebView': string | null;
-  'lunarDate/getZhibeiData': ZhibeiRecord | '';
-  'lightData/setMyLight': UserLamp[];
-  'lightData/getLight': LampKind[];
+  'lunarDate/setFoholiday': FestivalEntry[];
+  'lunarDate/setOvBText': string | null;
+  'lunarDate/setAmapData': WeatherRecord;
+  'lunarDate/setWebView': string | null;
+  'lightData/setKinds': LampKind[];
+  'lightData/setMine': Lamp[];
+  /** One lamp as the service now answers it: replaces the user's lamp of its id, or comes first. */
+  'lightData/putLamp': Lamp;
+  /** A lot as the service answered it, in place of the one of its id. */
+  'lots/putLot': Lot;
 }
 
 type MutationName = keyof Mutations;
-type FetchingMutation = 'loginUserInfo' | 'userInfo' | 'lunarDate/getToday';
+type FetchingMutation = 'loginUserInfo' | 'userInfo' | 'lunarDate/loadToday';
 type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : [payload: Mutations[K]];
 
 export interface Store {
@@ -127,7 +140,7 @@ export function createStore(options: StoreOptions = {}): Store {
   const cached = tokenCache.get<string>('token').v;
   const state = reactive<State>({
     token: cached === '' || cached === null ? null : String(cached),
-    pageShow: '0',
+    paymentEnabled: false,
     userInfo: '',
     userWX: '',
     amap: options.amap ?? settings.amap,
@@ -142,11 +155,13 @@ export function createStore(options: StoreOptions = {}): Store {
       amapData: { temperature: '27', weather: '晴', city: '广州' },
       webView: null,
       foholiday: null,
-      zhibeiData: '',
     },
     lightData: {
-      myLight: [],
-      lightData: [],
+      kinds: [],
+      mine: [],
+    },
+    lots: {
+      read: [],
     },
   }) as State;
 
@@ -159,13 +174,13 @@ export function createStore(options: StoreOptions = {}): Store {
   const table: { [K in MutationName]: (payload: Mutations[K]) => void } = {
     setToken: (v) => {
       // The lamp list belongs to the signed-in user: a sign-out, or another sign-in, leaves none.
-      if (v !== state.token) state.lightData.myLight = [];
+      if (v !== state.token) state.lightData.mine = [];
       state.token = v;
     },
-    setPageShow: (v) => {
-      state.pageShow = v;
+    setPaymentEnabled: (v) => {
+      state.paymentEnabled = v;
     },
-    getUserWX: (v) => {
+    setWeChatSignIn: (v) => {
       state.userWX = v;
     },
     loginUserInfo: (how) =>
@@ -179,7 +194,7 @@ export function createStore(options: StoreOptions = {}): Store {
       fetchUser((user) => {
         state.userInfo = user;
       }),
-    'lunarDate/getToday': () => {
+    'lunarDate/loadToday': () => {
       callApi('today')
         .then((raw) => {
           const day = normalizeDay(raw);
@@ -187,7 +202,7 @@ export function createStore(options: StoreOptions = {}): Store {
           commit('lunarDate/calendarTo', day);
           return callApi('twoFestivals', { query: { dayYear: day.cYear, dayMonth: day.cMonth, dayDay: day.cDay } });
         })
-        .then((list) => commit('lunarDate/goFoholiday', list))
+        .then((list) => commit('lunarDate/setFoholiday', list))
         .catch(logUnexpected);
     },
     'lunarDate/calendar': (v) => {
@@ -197,26 +212,33 @@ export function createStore(options: StoreOptions = {}): Store {
       // Today's record stays apart from the shown day, whose month label the grid edits in place.
       state.lunarDate.cToday = v ? { ...v } : v;
     },
-    'lunarDate/goFoholiday': (v) => {
+    'lunarDate/setFoholiday': (v) => {
       state.lunarDate.foholiday = v;
     },
-    'lunarDate/getOvBText': (v) => {
+    'lunarDate/setOvBText': (v) => {
       state.lunarDate.ovBText = v;
     },
-    'lunarDate/getAmap': (v) => {
+    'lunarDate/setAmapData': (v) => {
       state.lunarDate.amapData = v;
     },
-    'lunarDate/getWebView': (v) => {
+    'lunarDate/setWebView': (v) => {
       state.lunarDate.webView = v;
     },
-    'lunarDate/getZhibeiData': (v) => {
-      state.lunarDate.zhibeiData = v;
+    'lightData/setKinds': (v) => {
+      state.lightData.kinds = v;
     },
-    'lightData/setMyLight': (v) => {
-      state.lightData.myLight = v;
+    'lightData/setMine': (v) => {
+      state.lightData.mine = v;
     },
-    'lightData/getLight': (v) => {
-      state.lightData.lightData = v;
+    'lightData/putLamp': (v) => {
+      const i = state.lightData.mine.findIndex((l) => l.id === v.id);
+      if (i >= 0) state.lightData.mine.splice(i, 1, v);
+      else state.lightData.mine.unshift(v);
+    },
+    'lots/putLot': (v) => {
+      const i = state.lots.read.findIndex((l) => l.id === v.id);
+      if (i >= 0) state.lots.read.splice(i, 1, v);
+      else state.lots.read.push(v);
     },
   };
 

@@ -1,4 +1,4 @@
-// Records the store holds besides the contract's day and user records.
+// Records the store holds that come from outside the service: the weather and a WeChat sign-in.
 
 /** The weather service's live-weather entry; the screens read temperature (°C), weather and city. */
 export type WeatherRecord = {
@@ -22,47 +22,3 @@ export type WeChatSignIn = {
   };
   [field: string]: unknown;
 };
-
-/** One throw of the moon blocks (GET /calendar/fuzo/zhibei). */
-export interface ZhibeiRecord {
-  zhibeiResult: string;
-  fozuLeft: { leftImage: string; resultLeft: string | number };
-  fozuRight: { rightImage: string; resultRight: string | number };
-}
-
-/** One lamp kind of the catalogue (POST /calendar/deng/info). */
-export interface LampKind {
-  dengId: number | string;
-  dengName: string;
-  dengIntroduce: string;
-  dengContent: string;
-  dengDescribe: string;
-  dengImage: string;
-  dengIsOnline: number;
-  dengBgImage: string;
-  dengImageS: string;
-  sysDengSyscontent: { dengSysContent: string }[];
-  remark: string;
-}
-
-/** One lamp of one user (lighting replies, oil additions, the user's lamp list). */
-export interface UserLamp {
-  userDengId: number | string;
-  dengId: number | string;
-  userId: number | string;
-  dengName: string;
-  dengImage: string;
-  dengImageS: string;
-  dengBgImage: string;
-  dengContent?: string;
-  userDengContent?: string;
-  dengUserName?: string;
-  dengUsername?: string;
-  userDengTime?: number;
-  dengIsOnline?: number;
-  dengRightTime?: number;
-  dengIsOpen?: number;
-  userDengSurplusTime?: number;
-  userDengDaysSuccessTime?: number;
-  userdengHourSuccessTime?: number;
-}

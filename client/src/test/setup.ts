@@ -1,7 +1,8 @@
 // Shared set-up for component and page tests in happy-dom.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { configureHttp } from '@/api/request';
-import { PAGES, ROUTE } from '@/app/pages';
+import { PAGES } from '@/app/pages';
+import { ROUTE } from '@/config/routes';
 import { isReportedFailure } from '@/platform/failure';
 import { configureRouter } from '@/platform/router';
 import { forgetHolidayTable } from '@/components/monthCalendar/holidayTable';

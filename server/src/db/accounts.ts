@@ -1,4 +1,5 @@
 import type { Db } from './connection.js';
+import { isUniqueViolation } from './errors.js';
 import { inTransaction } from './transaction.js';
 import { createUser, findUser, type UserRow } from './users.js';
 
@@ -78,10 +79,4 @@ export function updateProfile(db: Db, userId: number, change: ProfileChange, pho
     }
     return true;
   });
-}
-
-/** A unique constraint refused the write (SQLite or PostgreSQL). */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505';
 }

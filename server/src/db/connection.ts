@@ -14,6 +14,8 @@ export interface Store {
   db: Db;
   engine: Engine;
   close(): Promise<void>;
+  /** PostgreSQL only: connections the pool holds, how many are idle, and queries waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 export interface StoreOptions {
@@ -53,7 +55,8 @@ function openPostgres(url: string, poolSize: number): Store {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { db, engine: 'postgres', close: () => db.destroy(), poolUse };
 }
 
 /** A PostgreSQL address as it may be shown: user, host, port and database, the password hidden. */

@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { BlockFace } from '../../../contract/records.js';
 import type { Db } from './connection.js';
 import type { LotsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
@@ -28,16 +29,27 @@ export async function lotNumbers(db: Db): Promise<number[]> {
   return (await db.selectFrom('lots').select('id').orderBy('id').execute()).map((r) => r.id);
 }
 
-/**
- * Takes the user's row lock for the rest of the transaction, so that one user's draws, throws and
- * records run one after another on PostgreSQL; on SQLite it makes the transaction the writer at once.
- */
-export async function lockUser(trx: Db, userId: number): Promise<void> {
-  await sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.execute(trx);
-}
-
 export function pendingDraw(trx: Db, userId: number) {
   return trx.selectFrom('lot_draws').selectAll().where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst();
+}
+
+/** A new pending draw of the lot for the user; a unique index allows one pending draw per user. */
+export async function insertDraw(trx: Db, draw: { userId: number; lotId: number; day: string; at: string }): Promise<void> {
+  await trx.insertInto('lot_draws').values({ user_id: draw.userId, lot_id: draw.lotId, service_day: draw.day, drawn_at: draw.at }).execute();
+}
+
+/** Keeps the faces the blocks landed on with the draw. */
+export async function keepThrow(trx: Db, drawId: number, faces: readonly [BlockFace, BlockFace], at: string): Promise<void> {
+  await trx.updateTable('lot_draws').set({ face_left: faces[0], face_right: faces[1], thrown_at: at }).where('id', '=', drawId).execute();
+}
+
+/**
+ * Confirms the draw as the user's lot of the day, on the draw and on the user's record; a unique index
+ * allows one confirmed draw per user and day.
+ */
+export async function confirmDraw(trx: Db, draw: { id: number; userId: number; lotId: number }, day: string, at: string): Promise<void> {
+  await trx.updateTable('lot_draws').set({ state: 'confirmed', service_day: day, settled_at: at }).where('id', '=', draw.id).execute();
+  await trx.updateTable('users').set({ lot_day: day, lot_id: draw.lotId }).where('id', '=', draw.userId).execute();
 }
 
 export async function voidDraw(trx: Db, drawId: number, at: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
 import type { UsersTable } from './schema.js';
 
@@ -76,6 +76,20 @@ export async function pruneTokens(db: Db, before: number): Promise<number> {
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/**
+ * Takes the user's row lock for the rest of the transaction, so that one user's draws, throws, records,
+ * lightings and oil additions run one after another on PostgreSQL; on SQLite it makes the transaction
+ * the writer at once.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  await sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.execute(trx);
+}
+
+/** The id and nickname of the user with that phone number. */
+export function userByPhone(db: Db, phone: string): Promise<{ id: number; nick_name: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'nick_name']).where('phone', '=', phone).executeTakeFirst();
 }
 
 /** Keeps the account's care mode choice. */

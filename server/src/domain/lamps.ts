@@ -5,6 +5,7 @@ import type { Db } from '../db/connection.js';
 import {
   addOil,
   insertLamp,
+  isLampPicture,
   lampCatalogue,
   lampKindById,
   lampOf,
@@ -15,7 +16,8 @@ import {
   type LampKindRow,
   type LampRow,
 } from '../db/lamps.js';
-import { lockUser } from '../db/lots.js';
+import { isCheckViolation, isUniqueViolation } from '../db/errors.js';
+import { lockUser, userByPhone } from '../db/users.js';
 import { inTransaction } from '../db/transaction.js';
 import { ERR, Refusal } from './errors.js';
 import { MAX_NAME, MAX_WISH, leavesContact, lineText, maskName, textProblem, wishText, type TextProblem } from './lampTexts.js';
@@ -185,7 +187,7 @@ async function light({ db, now, today, picture, lampsPerDay }: LampDeps, userId:
       return insertLamp(trx, { userId, kindId: kind.id, wish, wisher: name, online: 1, at: now, endsAt: now + FIRST_OIL, slot: { day: today, n: lit + 1 } });
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal(ERR.tooMany, lampsUsedUp(lampsPerDay));
+    if (slotTaken(err)) throw new Refusal(ERR.tooMany, lampsUsedUp(lampsPerDay));
     throw err;
   }
   const row = await lampOf(db, userId, id);
@@ -193,11 +195,8 @@ async function light({ db, now, today, picture, lampsPerDay }: LampDeps, userId:
   return userLampRecord(row, now, await oilLeftToday(db, userId, today), picture);
 }
 
-/** A unique index refused the write: another addition of the same user took that slot first. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_CHECK' || e?.code === '23514';
-}
+/** The slot index refused the write: another request of the same user took that numbered slot first. */
+const slotTaken = (err: unknown) => isUniqueViolation(err) || isCheckViolation(err);
 
 async function refill({ db, now, today, picture }: LampDeps, userId: number, lampIdSent: unknown): Promise<UserLamp> {
   const lampId = idOf(lampIdSent);
@@ -215,7 +214,7 @@ async function refill({ db, now, today, picture }: LampDeps, userId: number, lam
       return userLampRecord({ ...lamp, ends_at: endsAfter, refilled_at: now }, now, OIL_PER_DAY - used - 1, picture);
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, OIL_USED_UP);
+    if (slotTaken(err)) throw new Refusal(ERR.conflict, OIL_USED_UP);
     throw err;
   }
 }
@@ -276,7 +275,7 @@ export interface RecordedTempleLamp {
  */
 export async function recordTempleLamp(db: Db, o: TempleLampOrder): Promise<RecordedTempleLamp> {
   const phone = o.phone.trim();
-  const user = await db.selectFrom('users').select(['id', 'nick_name']).where('phone', '=', phone).executeTakeFirst();
+  const user = await userByPhone(db, phone);
   if (!user) throw new Refusal(ERR.notFound, `没有手机号为 ${phone} 的用户：请让用户先用这个号码登录一次`);
   const kinds = await lampCatalogue(db);
   const wanted = o.kind.trim();
@@ -290,3 +289,6 @@ export async function recordTempleLamp(db: Db, o: TempleLampOrder): Promise<Reco
   const lampId = await insertLamp(db, { userId: user.id, kindId: kind.id, wish, wisher, online: 0, at: o.now, endsAt });
   return { lampId, userId: user.id, kind: kind.name, wisher, endsAt };
 }
+
+/** Whether a stored kind names the picture, so that only those are served. */
+export const isKindPicture = (db: Db, file: string): Promise<boolean> => isLampPicture(db, file);

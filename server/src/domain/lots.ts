@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { BlockFace, BlockThrow, DrawnLot, LotRecord, ThrowOutcome, ThrowRecord } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
-import { confirmedOn, lockUser, lotById, lotNumbers, pendingDraw, voidDraw, type LotRow } from '../db/lots.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { confirmDraw, confirmedOn, insertDraw, keepThrow, lotById, lotNumbers, pendingDraw, voidDraw, type LotRow } from '../db/lots.js';
+import { lockUser } from '../db/users.js';
 import { inTransaction } from '../db/transaction.js';
 import { ERR, Refusal } from './errors.js';
 
@@ -40,12 +42,6 @@ function facePicture(origin: string, side: 'left' | 'right', face: BlockFace): s
 
 const TAKEN = '山不在高，有仙则灵，您今天的次数已用完，敬请翌日垂询！';
 
-/** A unique index refused the write: another request of the same user got there first. */
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export interface LotDeps {
   db: Db;
   random: RandomSource;
@@ -72,7 +68,7 @@ export async function drawLot({ db, random, today, at }: LotDeps, userId: number
       const numbers = await lotNumbers(trx);
       if (!numbers.length) throw new Refusal(ERR.unavailable, '灵签尚未准备好，请稍后再试');
       const lot = numbers[random(numbers.length)]!;
-      await trx.insertInto('lot_draws').values({ user_id: userId, lot_id: lot, service_day: today, drawn_at: at }).execute();
+      await insertDraw(trx, { userId, lotId: lot, day: today, at });
       return { userRandomSign: lot };
     });
   } catch (err) {
@@ -106,11 +102,7 @@ export async function throwBlocks({ db, random, at }: LotDeps, userId: number, o
     if (!draw) throw new Refusal(ERR.conflict, '请先抽签，再掷杯');
     if (draw.face_left && draw.face_right) return [draw.face_left, draw.face_right] as const;
     const landing = LANDINGS[random(LANDINGS.length)]!;
-    await trx
-      .updateTable('lot_draws')
-      .set({ face_left: landing[0], face_right: landing[1], thrown_at: at })
-      .where('id', '=', draw.id)
-      .execute();
+    await keepThrow(trx, draw.id, landing, at);
     return landing;
   });
   return {
@@ -149,12 +141,7 @@ export async function recordThrow(
         return { zhibeiResult: outcome, userIstodaySignature: kept === null ? 0 : 1, userTodaySignature: kept };
       }
       if ((await confirmedOn(trx, userId, today)) !== null) throw new Refusal(ERR.conflict, TAKEN);
-      await trx
-        .updateTable('lot_draws')
-        .set({ state: 'confirmed', service_day: today, settled_at: at })
-        .where('id', '=', draw.id)
-        .execute();
-      await trx.updateTable('users').set({ lot_day: today, lot_id: draw.lot_id }).where('id', '=', userId).execute();
+      await confirmDraw(trx, { id: draw.id, userId, lotId: draw.lot_id }, today, at);
       return { zhibeiResult: outcome, userIstodaySignature: 1, userTodaySignature: draw.lot_id };
     });
   } catch (err) {

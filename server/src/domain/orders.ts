@@ -2,8 +2,22 @@ import { randomBytes } from 'node:crypto';
 import type { QueryOf, ReplyOf } from '../../../contract/api.js';
 import { ORDER_KINDS } from '../../../contract/schemas.js';
 import type { Db } from '../db/connection.js';
+import { DEFAULT_AVATAR } from '../../../contract/rules.js';
 import { releaseSlot, takeSlot } from '../db/limits.js';
-import { insertOrder, markClosed, markPaid, orderByNo, orderOf, pendingBefore, pendingOf, type NewOrder, type OrderKind, type OrderRow } from '../db/orders.js';
+import {
+  insertOrder,
+  markClosed,
+  markPaid,
+  orderByNo,
+  orderOf,
+  pendingBefore,
+  pendingOf,
+  supportersPage,
+  type NewOrder,
+  type OrderKind,
+  type OrderRow,
+} from '../db/orders.js';
+import { replyAddress } from './addresses.js';
 import { ProviderError, type PaidNotice, type PaymentProvider, type ProviderState, type RawNotification } from '../providers/payments.js';
 import { ERR, Refusal } from './errors.js';
 import { LIMITS, waitText } from './limits.js';
@@ -292,4 +306,12 @@ export const orderForPage = (db: Db, orderNo: string) => (ORDER_NO.test(orderNo)
 /** Closes a pending order whose payer gave up on the development page. */
 export async function abandonOrder(deps: Pick<OrderDeps, 'db' | 'now'>, orderNo: string): Promise<void> {
   await markClosed(deps.db, orderNo, deps.now());
+}
+
+export type { OrderRow };
+
+/** One page of the supporters, newest first, each by the address of their avatar on `origin`. */
+export async function supporters(db: Db, page: number, size: number, origin: string): Promise<ReplyOf<'supporters'>> {
+  const { total, rows } = await supportersPage(db, page, size);
+  return { total, content: rows.map((r) => ({ headImage: replyAddress(r.head_image || DEFAULT_AVATAR, origin) })) };
 }

@@ -1,7 +1,7 @@
 import type { LoginReply } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
 import { userForIdentity, userForPhone, type Provider } from '../db/accounts.js';
-import { issueToken, type UserRow } from '../db/users.js';
+import { issueToken, revokeToken, type UserRow } from '../db/users.js';
 import { verifyCode } from './smsCodes.js';
 
 /** Complete: the registration form has been filled in (nickname, gender, avatar) and a phone is bound. */
@@ -22,4 +22,9 @@ export async function signInWithPhone(db: Db, secret: string, phone: string, cod
 /** Sign-in with an identity that the provider has confirmed. */
 export async function signInWithIdentity(db: Db, provider: Provider, subject: string, now: number): Promise<LoginReply> {
   return reply(db, await userForIdentity(db, provider, subject), now);
+}
+
+/** Ends the token here too, so that a copy of it left anywhere is of no use. */
+export function signOut(db: Db, token: string): Promise<void> {
+  return revokeToken(db, token);
 }

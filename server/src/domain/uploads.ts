@@ -88,3 +88,8 @@ export async function forgetUpload(deps: { db: Db; files: FileStore }, userId: n
   await removeUpload(deps.db, name);
   await deps.files.remove(name);
 }
+
+/** The stored upload of that name (its file name and type), recorded when it was received. */
+export function storedUpload(db: Db, name: string) {
+  return uploadByName(db, name);
+}

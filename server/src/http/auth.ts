@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import { pruneTokens, userByToken, type UserRow } from '../db/users.js';
 import { ERR } from '../domain/errors.js';
 import { fail } from './envelope.js';
+import { isDatabaseUnreachable } from './outage.js';
 
 /** How this instance checks tokens: by the service's clock, each valid while used within idleMs. */
 interface TokenPolicy {
@@ -46,8 +47,10 @@ export async function userOfRequest(db: Db, request: FastifyRequest): Promise<Us
   const now = policy.now();
   if (now - policy.sweptAt >= SWEEP_EVERY_MS) {
     policy.sweptAt = now;
-    // A failed sweep is tried again in an hour; the request goes on.
-    await pruneTokens(db, now - policy.idleMs).catch((err: unknown) => request.log.warn({ err }, 'expired tokens not deleted'));
+    // A failed sweep is tried again in an hour; the request goes on (an outage is logged on its own).
+    await pruneTokens(db, now - policy.idleMs).catch((err: unknown) => {
+      if (!isDatabaseUnreachable(err)) request.log.warn({ err }, 'expired tokens not deleted');
+    });
   }
   const token = tokenOf(request);
   return token ? userByToken(db, token, now, policy.idleMs) : undefined;

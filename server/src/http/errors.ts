@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ERR, Refusal } from '../domain/errors.js';
 import { fail } from './envelope.js';
+import type { ServiceMetrics } from './metrics.js';
+import { isDatabaseUnreachable, UNAVAILABLE_MESSAGE, type DatabaseWatch } from './outage.js';
 import { errorPage, HTML_TYPE, isApiPath, LOCKED_DOWN } from './transport.js';
 
 interface AjvError {
@@ -56,6 +58,22 @@ const FRAMEWORK_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [ERR.badRequest, '请求内容的长度不正确'],
 };
 
+/**
+ * PostgreSQL's refusals of a text it cannot store (a NUL character: 22021; a character the database's
+ * encoding lacks: 22P05). SQLite takes such text; PostgreSQL refuses it, and that is the client's text.
+ */
+const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
+
+/** Whether a route of that method is registered at the path; a path that is no route pattern has none. */
+function routeExists(app: FastifyInstance, url: string, method: 'GET' | 'POST'): boolean {
+  try {
+    return app.hasRoute({ url, method });
+  } catch {
+    // The router reads "*" and ":" in the path as a pattern, and refuses some (today*/x).
+    return false;
+  }
+}
+
 /** A browser's navigation to an address outside the calls: a GET that asks for a page. */
 function opensPage(request: FastifyRequest): boolean {
   return (
@@ -69,9 +87,16 @@ function opensPage(request: FastifyRequest): boolean {
  * Every failure becomes an envelope. A client's mistake is answered with HTTP 200 so the app shows
  * the message; an unexpected fault is logged and answered with a generic message, never a stack.
  */
-export function installErrorHandlers(app: FastifyInstance): void {
+export function installErrorHandlers(app: FastifyInstance, watch: DatabaseWatch, metrics: ServiceMetrics | null): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.errCode, error.message));
+    // The database is out of reach: one line for the whole outage (DatabaseWatch), a 503 for each call.
+    if (isDatabaseUnreachable(error)) {
+      watch.refused(error);
+      metrics?.unavailable();
+      return reply.code(503).header('retry-after', 5).send(fail(ERR.unavailable, UNAVAILABLE_MESSAGE));
+    }
+    if (error.code && UNSTORABLE_TEXT.has(error.code)) return reply.code(200).send(fail(ERR.badRequest, '请求内容含有无法识别的字符'));
     if (error.validation) {
       return reply.code(200).send(fail(ERR.badRequest, validationMessage(error.validation as AjvError[])));
     }
@@ -90,7 +115,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const allowed = (['GET', 'POST'] as const).filter(
-      (method) => method !== request.method && app.hasRoute({ url: path, method }),
+      (method) => method !== request.method && routeExists(app, path, method),
     );
     if (allowed.length) {
       return reply

@@ -88,6 +88,8 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
   const [page, call] = await Promise.all([helmetHeaders(pageOptions(config)), helmetHeaders(callOptions)]);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiPath(request.url) ? call : page);
+    // The request's id (requestLog.ts), here to save a hook of its own on every request.
+    reply.header('x-request-id', request.id);
     done();
   });
 }

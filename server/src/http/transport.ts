@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../../contract/api.js';
@@ -67,9 +67,14 @@ const ROUTER_FAILURES: Record<string, Failure> = {
 
 const INTERNAL: Failure = { status: 500, errCode: ERR.internal, title: '服务暂不可用', message: '服务器开小差了，请稍后再试' };
 
+/** Requests Node would answer itself, before any route sees them. */
+const NO_HOST: Failure = { ...BAD_REQUEST, message: '请求缺少 Host 头' };
+const EXPECTATION: Failure = { status: 417, errCode: ERR.badRequest, title: '请求有误', message: '不支持请求中的 Expect 头' };
+
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
   408: 'Request Timeout',
+  417: 'Expectation Failed',
   414: 'URI Too Long',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
@@ -133,4 +138,45 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   if (failure === INTERNAL) request.log.error({ err: error, method: request.method }, 'request failed before routing');
   const { type, text } = body(failure, isApiPath(request.raw.url ?? ''));
   void reply.code(failure.status).headers(LOCKED_DOWN).type(type).send(text);
+}
+
+/** Answers a request no route sees, in the service's form, and closes its connection. */
+function refuseEarly(req: IncomingMessage, res: ServerResponse, failure: Failure): void {
+  const { type, text } = body(failure, isApiPath(req.url ?? ''));
+  res.shouldKeepAlive = false;
+  res.writeHead(failure.status, { ...LOCKED_DOWN, 'content-type': type, 'content-length': Buffer.byteLength(text), connection: 'close' });
+  res.end(text);
+}
+
+/** What the HTTP server needs to know of the service's state. */
+export interface ServerState {
+  /** Going to close: /readyz says 503, calls are still answered as usual. */
+  draining: boolean;
+  /** No longer taking connections: every reply says `Connection: close`, so that none is used again. */
+  closing: boolean;
+}
+
+/**
+ * Fastify's `serverFactory`: the HTTP server with the time limits of `limits`, where the requests
+ * Node would answer with an empty body of its own (HTTP/1.1 without Host: 400; an Expect other than
+ * 100-continue: 417) get the service's reply instead.
+ */
+export function httpServer(
+  state: ServerState,
+  limits: { headersMs: number; requestMs: number; keepAliveMs: number; connectionMs: number; checkEveryMs: number },
+) {
+  return (handler: (req: IncomingMessage, res: ServerResponse) => void): Server => {
+    const options: ServerOptions = { requireHostHeader: false, connectionsCheckingInterval: limits.checkEveryMs };
+    const server = createServer(options, (req, res) => {
+      if (req.headers.host === undefined && req.httpVersion === '1.1') return refuseEarly(req, res, NO_HOST);
+      if (state.closing) res.setHeader('connection', 'close');
+      handler(req, res);
+    });
+    server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => refuseEarly(req, res, EXPECTATION));
+    server.headersTimeout = limits.headersMs;
+    server.requestTimeout = limits.requestMs;
+    server.keepAliveTimeout = limits.keepAliveMs;
+    server.setTimeout(limits.connectionMs);
+    return server;
+  };
 }

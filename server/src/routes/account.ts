@@ -5,9 +5,9 @@ import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
-import { signInWithIdentity, signInWithPhone } from '../domain/signIn.js';
+import { signInWithIdentity, signInWithPhone, signOut } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
-import { revokeToken, setCareMode } from '../db/users.js';
+import { setCareMode } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
@@ -80,7 +80,7 @@ export function accountRoutes(ctx: ServiceContext) {
     // Signing out ends the token here too, so a copy of it left anywhere is of no use.
     serveCall(app, 'signOut', { db }, async (request) => {
       const token = tokenOf(request);
-      if (token) await revokeToken(db, token);
+      if (token) await signOut(db, token);
       return null;
     });
   };

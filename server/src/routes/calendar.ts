@@ -3,9 +3,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { API_PREFIX, pathOf } from '../../../contract/api.js';
-import { cardImageByName, listCardImages } from '../db/content.js';
 import { dayRecord, dayTimes, nextFestivals } from '../domain/almanac.js';
 import { BoundedCache } from '../domain/cache.js';
+import { cardImageFile, cardImages } from '../domain/cards.js';
 import { checkDate, type Ymd } from '../domain/dates.js';
 import { contentTypeOfName } from '../domain/images.js';
 import { mottoOfDay } from '../domain/mottos.js';
@@ -53,17 +53,14 @@ export function calendarRoutes(ctx: ServiceContext) {
     const holidayTable = okBuffer(holidays.table);
     serveCall(app, 'holidays', { db }, (_request, reply) => reply.type(JSON_TYPE).send(holidayTable));
     serveCall(app, 'motto', { db }, () => mottoOfDay(db, ctx.today()));
-    serveCall(app, 'cardImages', { db }, async (request) => {
+    serveCall(app, 'cardImages', { db }, (request) => {
       const origin = originOf(ctx.config, request);
-      return (await listCardImages(db)).map((row) => ({
-        id: row.id,
-        url: origin + API_PREFIX + pathOf('cardImageFile', { file: row.file_name }),
-      }));
+      return cardImages(db, (file) => origin + API_PREFIX + pathOf('cardImageFile', { file }));
     });
     // Only files listed in the database are served, so a name can never reach outside cards/.
     serveFile(app, 'cardImageFile', async ({ file }) => {
-      const row = await cardImageByName(db, file);
-      return row ? contentFile(join(ctx.config.contentDir, 'cards', row.file_name), 'public, max-age=86400') : null;
+      const name = await cardImageFile(db, file);
+      return name ? contentFile(join(ctx.config.contentDir, 'cards', name), 'public, max-age=86400') : null;
     });
   };
 }

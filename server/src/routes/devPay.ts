@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { OrderRow } from '../db/orders.js';
-import { abandonOrder, acceptNotice, ORDER_TTL_MS, orderForPage } from '../domain/orders.js';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { abandonOrder, acceptNotice, ORDER_TTL_MS, orderForPage, type OrderRow } from '../domain/orders.js';
+import { isDatabaseUnreachable } from '../http/outage.js';
 import type { ServiceContext } from '../http/services.js';
 import { escapeHtml } from '../http/transport.js';
 import { DEV_PAY_PREFIX, type DevPayProvider } from '../providers/devPay.js';
@@ -53,7 +53,10 @@ export function devPayRoutes(ctx: ServiceContext, dev: DevPayProvider) {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
-    app.setErrorHandler((error, request, reply) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      // What the client sent wrong (a body that is no JSON, a forbidden key, an unknown type), and an
+      // unreachable database, are answered by the service's own handler, in the envelope.
+      if ((error.statusCode && error.statusCode < 500) || isDatabaseUnreachable(error)) throw error;
       request.log.error({ err: error }, 'development payment page failed');
       return send(reply, 500, page('出错了', '<p class="result">页面出错了，请稍后再试。</p>'));
     });

@@ -1,9 +1,8 @@
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PREFIX, pathOf } from '../../../contract/api.js';
-import { isLampPicture } from '../db/lamps.js';
 import { ymdText } from '../domain/dates.js';
-import { catalogue, lampSeconds, lightOrRefill, meritList, myLamps, type LampDeps } from '../domain/lamps.js';
+import { catalogue, isKindPicture, lampSeconds, lightOrRefill, meritList, myLamps, type LampDeps } from '../domain/lamps.js';
 import { signedInUser } from '../http/auth.js';
 import { serveCall, serveFile } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';
@@ -27,7 +26,7 @@ export function lampRoutes(ctx: ServiceContext) {
     serveCall(app, 'lampTime', { db }, (request) => lampSeconds({ db, now: ctx.now() }, signedInUser(request).id, request.query.userDengId));
     // Only pictures of stored kinds are served, so a name can never reach outside lamps/.
     serveFile(app, 'lampImage', async ({ file }) =>
-      (await isLampPicture(db, file)) ? contentFile(join(pictureDir, file), 'public, max-age=86400') : null,
+      (await isKindPicture(db, file)) ? contentFile(join(pictureDir, file), 'public, max-age=86400') : null,
     );
   };
 }

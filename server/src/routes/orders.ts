@@ -1,9 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEFAULT_AVATAR } from '../../../contract/rules.js';
 import { endpoints } from '../../../contract/api.js';
-import { supportersPage } from '../db/orders.js';
-import { replyAddress } from '../domain/addresses.js';
-import { acceptNotice, closeStaleOrders, createOrder, orderStatus, PaymentRefused, type OrderDeps } from '../domain/orders.js';
+import { acceptNotice, closeStaleOrders, createOrder, orderStatus, PaymentRefused, supporters, type OrderDeps } from '../domain/orders.js';
 import { signedInUser } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, serviceOrigin, type ServiceContext } from '../http/services.js';
@@ -45,11 +42,7 @@ export function orderRoutes(ctx: ServiceContext) {
 
     serveCall(app, 'payStatus', { db }, (request) => orderStatus(deps, signedInUser(request).id, request.query.orderId));
 
-    serveCall(app, 'supporters', { db }, async (request) => {
-      const { total, rows } = await supportersPage(db, request.body.page, request.body.size);
-      const origin = originOf(ctx.config, request);
-      return { total, content: rows.map((r) => ({ headImage: replyAddress(r.head_image || DEFAULT_AVATAR, origin) })) };
-    });
+    serveCall(app, 'supporters', { db }, (request) => supporters(db, request.body.page, request.body.size, originOf(ctx.config, request)));
 
     // The notification is verified over its bytes as sent, so it is read as text, not as JSON.
     await app.register(async (hook) => {

@@ -1,9 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UPLOAD_MAX_BYTES, UPLOAD_TOO_LARGE } from '../../../contract/rules.js';
-import { uploadByName } from '../db/uploads.js';
 import { ERR, Refusal } from '../domain/errors.js';
-import { acceptUpload, uploadPath, type UploadPart } from '../domain/uploads.js';
+import { acceptUpload, storedUpload, uploadPath, type UploadPart } from '../domain/uploads.js';
 import { signedInUser } from '../http/auth.js';
 import { serveCall, serveFile } from '../http/endpoints.js';
 import { fail } from '../http/envelope.js';
@@ -34,6 +33,8 @@ function formErrors(error: FastifyError, request: FastifyRequest, reply: Fastify
     request.log.info({ reason: error.message }, 'upload interrupted');
     return reply.code(200).send(fail(ERR.badRequest, INTERRUPTED));
   }
+  // A multipart type without its boundary: the form parser cannot even start (it names no code).
+  if (/boundary not found/i.test(error.message)) return reply.code(200).send(fail(ERR.badRequest, '上传的表单内容不正确'));
   const known = error.code ? FORM_ERRORS[error.code] : undefined;
   if (!known) throw error; // the service's own handler takes the rest
   return reply.code(200).send(fail(known[0], known[1]));
@@ -68,7 +69,7 @@ export function uploadRoutes(ctx: ServiceContext) {
 
     // Only names recorded at upload are served, so a name can never reach outside the store.
     serveFile(app, 'uploadFile', async ({ name }) => {
-      const row = await uploadByName(db, name);
+      const row = await storedUpload(db, name);
       const stream = row && (await ctx.files.open(row.name));
       return row && stream ? { stream, contentType: row.content_type, cache: 'public, max-age=31536000, immutable' } : null;
     });

@@ -6,10 +6,10 @@ export function newestVersion(): Promise<string> {
   return callApi('appVersion').then((rec) => (rec && typeof rec.content === 'string' ? rec.content : ''));
 }
 
-/** "1" while payments (and the WeChat and Apple sign-ins with them) are on; "0" when the service says nothing. */
-export function paymentSwitch(): Promise<string> {
+/** Whether payments (and the WeChat and Apple sign-ins with them) are on: the switch reads "1". */
+export function paymentsEnabled(): Promise<boolean> {
   return callApi('paymentSwitch').then((rec: unknown) => {
     const value = rec && typeof rec === 'object' ? (rec as { content?: unknown }).content : rec;
-    return value === undefined || value === null ? '0' : String(value);
+    return String(value) === '1';
   });
 }

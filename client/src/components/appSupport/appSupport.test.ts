@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { resetHttpState } from '@/api/request';
 import { flushFake, mountPage, settle } from '@/components/userArea/testing/harness';
 import { osName } from '@/platform/runtime';
-import { showModal, showToast } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { showToast } from '@/platform/toast';
 import { failure, fakeBackend, type FakeHandler } from '@/test/fakeBackend';
 import appSupport from './appSupport.vue';
 
@@ -13,9 +14,9 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
 }));
 vi.mock('@/platform/toast', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/toast')>()),
-  showModal: vi.fn(),
   showToast: vi.fn(),
 }));
+vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
 
 const modal = vi.mocked(showModal);
 const toast = vi.mocked(showToast);
@@ -25,13 +26,13 @@ const STATUS = 'POST /order/h5pay/status';
 
 let wrapper: VueWrapper | null = null;
 
-function open(pageShow: string, handlers: Record<string, FakeHandler>) {
+function open(paymentSwitch: string, handlers: Record<string, FakeHandler>) {
   const backend = fakeBackend({
     [ORDER]: () => ({ data: { payData: 'https://pay.example/h5', orderId: 'S1' } }),
     ...handlers,
   });
   const made = mountPage(appSupport, 'pages/index/userPersonal');
-  made.store.commit('setPageShow', pageShow);
+  made.store.commit('setPaymentEnabled', paymentSwitch === '1');
   wrapper = made.wrapper;
   return { ...made, backend };
 }
@@ -67,7 +68,7 @@ describe('support panel', () => {
     let answer!: (v: unknown) => void;
     const { store, backend } = open('0', { [SUPPORT]: () => new Promise((r) => (answer = r)) });
     await settle();
-    store.commit('setPageShow', '1');
+    store.commit('setPaymentEnabled', true);
     await settle();
     expect(text('[data-test=support-line]')).toBe('太好用！已有人赞赏此APP');
     expect(backend.callsTo(SUPPORT).map((c) => c.body)).toEqual([{ page: 1, size: 20 }]);

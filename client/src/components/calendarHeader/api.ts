@@ -4,6 +4,9 @@
 import type { ReplyOf } from '@contract/api';
 import { callApi } from '@/api/httpApi';
 
+/** Holds the backend client's loading indicator back while a screen draws its own; call the release to let it show again. */
+export { quietLoading } from '@/api/httpApi';
+
 export interface SolarDay {
   cYear: number;
   cMonth: number;

@@ -78,7 +78,7 @@ export function useDayTab(options: DayTabOptions) {
   });
 
   function commitFestivals(list: FestivalEntry[]): void {
-    store.commit('lunarDate/goFoholiday', list);
+    store.commit('lunarDate/setFoholiday', list);
   }
 
   /** While the grid is browsed the header names the month being looked at. */

@@ -2,7 +2,7 @@
 // been reported to the user by the backend client already and rejects.
 import type { FestivalDetail, FestivalListEntry } from '@contract/records';
 import { callApi } from '@/api/httpApi';
-import { ROUTE } from '@/app/pages';
+import { ROUTE } from '@/config/routes';
 import { pageUrl, type PageUrl } from '@/platform/router';
 
 export type { FestivalDetail, FestivalListEntry };

@@ -9,17 +9,17 @@ import { lampTime } from './api';
 export const BURNT_OUT = '您的灯油已耗尽，快去添加灯油吧！';
 
 export function useLampTime(
-  lampId: () => number | string | null | undefined,
+  lampId: () => number | null,
   options: { toastWhenOut: boolean },
-): { time: Ref<number>; ask(): void; runOut(): void } {
+): { time: Ref<number>; runOut(): void } {
   /** Seconds left as the service last said; the countdown counts down from it on its own. */
   const time = ref(0);
 
   function ask(): void {
     const id = lampId();
-    if (!id) return;
+    if (id === null) return;
     lampTime(id).then(
-      (seconds) => (time.value = typeof seconds === 'number' && seconds > 0 ? seconds : 0),
+      (seconds) => (time.value = seconds),
       // Reported by the backend client; the page keeps what it showed.
       () => undefined,
     );
@@ -32,5 +32,5 @@ export function useLampTime(
   }
 
   onShow(ask);
-  return { time, ask, runOut };
+  return { time, runOut };
 }

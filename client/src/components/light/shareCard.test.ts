@@ -12,7 +12,7 @@ vi.mock('@/platform/posterCanvas', async (importOriginal) => ({
 vi.mock('@/components/posterStage/qrCode', () => ({ downloadQrCode: vi.fn(async () => 'data:image/png;base64,QR') }));
 vi.mock('@/platform/share', () => ({ shareImage: vi.fn(async () => undefined), prepareShareImage: vi.fn() }));
 
-const LAMP = { dengName: '药师佛灯', dengImageS: 'http://svc.test/api/calendar/deng/images/yaoshi_small.png', userDengContent: '愿父母安康，福寿绵长' };
+const LAMP = { name: '药师佛灯', thumbnail: 'http://svc.test/api/calendar/deng/images/yaoshi_small.png', wish: '愿父母安康，福寿绵长' };
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -39,10 +39,10 @@ describe('the lamp poster', () => {
     expect(views.map((v) => v.type)).toEqual(['image', 'text', 'image', 'text', 'view', 'text', 'image', 'text']);
     expect(views[0]).toMatchObject({ url: '/static/light/share_bg.png', css: { width: '670rpx', height: '1102rpx', radius: '16rpx' } });
     expect(views[ITEM.name]).toMatchObject({ text: '药师佛灯', css: { left: '244rpx', top: '40rpx', fontWeight: 'bold', color: '#652501' } });
-    expect(views[ITEM.picture]).toMatchObject({ url: LAMP.dengImageS, css: { left: '250rpx', width: '158rpx', height: '304rpx' } });
+    expect(views[ITEM.picture]).toMatchObject({ url: LAMP.thumbnail, css: { left: '250rpx', width: '158rpx', height: '304rpx' } });
     expect(views[3]!.text).toBe('我的心愿');
     expect(views[4]!.css).toMatchObject({ background: '#FFE6B7', width: '590rpx', height: '240rpx' });
-    expect(views[ITEM.wish]).toMatchObject({ text: LAMP.userDengContent, css: { maxLines: '5', width: '560rpx', lineHeight: '44rpx' } });
+    expect(views[ITEM.wish]).toMatchObject({ text: LAMP.wish, css: { maxLines: '5', width: '560rpx', lineHeight: '44rpx' } });
     expect(views[ITEM.qrCode]).toMatchObject({ url: 'data:image/png;base64,QR', css: { left: '252rpx', top: '834rpx', width: '160rpx' } });
     expect(views[7]!.text).toBe('扫码下载OrvunaAPP');
 
@@ -59,7 +59,7 @@ describe('the lamp poster', () => {
   });
 
   it('keeps the lamp it was built with, and a lamp without a wish leaves the panel empty', async () => {
-    const w = await build({ dengName: '文殊灯', dengImageS: '/s.png' });
+    const w = await build({ name: '文殊灯', thumbnail: '/s.png' });
     expect(boardOf(w).views[ITEM.wish]!.text).toBe('');
     await w.setProps({ light: LAMP });
     await flushPromises();
@@ -96,7 +96,7 @@ describe('the lamp poster', () => {
 });
 
 function drawnWish(text: string) {
-  const w = mount(shareCard, { props: { show: false, light: { ...LAMP, userDengContent: text } } });
+  const w = mount(shareCard, { props: { show: false, light: { ...LAMP, wish: text } } });
   const view = boardOf(w).views[ITEM.wish]!;
   w.unmount();
   return view;

@@ -11,9 +11,9 @@ export const ITEM = { name: 1, picture: 2, wish: 5, qrCode: 6 } as const;
 
 /** The fields of a lamp record the poster shows. */
 export interface PosterLamp {
-  dengName?: string;
-  dengImageS?: string;
-  userDengContent?: string;
+  name?: string;
+  thumbnail?: string;
+  wish?: string;
 }
 
 export function createLampBoard(qrCode = ''): Board {
@@ -45,8 +45,8 @@ export function fillLampBoard(board: Board, lamp: PosterLamp | null | undefined)
     const view = board.views[index];
     if (view) view[field] = value;
   };
-  set(ITEM.name, 'text', textOf(lamp?.dengName));
-  set(ITEM.picture, 'url', textOf(lamp?.dengImageS));
-  set(ITEM.wish, 'text', textOf(lamp?.userDengContent));
+  set(ITEM.name, 'text', textOf(lamp?.name));
+  set(ITEM.picture, 'url', textOf(lamp?.thumbnail));
+  set(ITEM.wish, 'text', textOf(lamp?.wish));
   return board;
 }

@@ -2,6 +2,25 @@
 // through the backend client; the code request and the registration read their replies themselves.
 import type { BodyOf, ReplyOf } from '@contract/api';
 import { callApi, callDirect, type DirectReply } from '@/api/httpApi';
+import { tokenCache } from '@/api/tokenCache';
+import { STORAGE } from '@/config/storageKeys';
+import { store } from '@/store';
+
+/**
+ * Keeps the token (token cache and store) and loads the user record, which stores the user's id and
+ * switches to the calendar tab once it arrives.
+ */
+export function signInWith(token: string): void {
+  tokenCache.set(STORAGE.token, token);
+  store.commit('setToken', token);
+  store.commit('loginUserInfo');
+}
+
+/** The sign-in's token as the token cache holds it now (an expired one is gone), or null. */
+export function cachedToken(): string | null {
+  const v = tokenCache.get<unknown>(STORAGE.token).v;
+  return v === '' || v === null || v === undefined ? null : String(v);
+}
 
 export function signInByPhone(body: BodyOf<'phoneLogin'>): Promise<ReplyOf<'phoneLogin'>> {
   return callApi('phoneLogin', { body });

@@ -1,23 +1,11 @@
 // What a completed sign-in leaves behind, and the hand-over from the sign-in page to the registration
 // form.
 import type { LoginReply } from '@contract/records';
-import { tokenCache } from '@/api/tokenCache';
 import { STORAGE, TAB_STORAGE } from '@/config/storageKeys';
 import { getTabValue, removeTabValue, setStorage, setTabValue } from '@/platform/storage';
-import { store } from '@/store';
 
 const MSG_BAD_USER_ID = '用户Id异常';
 const MSG_BAD_TOKEN = '登录信息异常，请重新登录';
-
-/**
- * Keeps the token (token cache and store) and loads the user record, which stores the user's id and
- * switches to the calendar tab once it arrives.
- */
-export function signInWith(token: string): void {
-  tokenCache.set(STORAGE.token, token);
-  store.commit('setToken', token);
-  store.commit('loginUserInfo');
-}
 
 /**
  * Checks a sign-in reply and stores its user id. Throws, with the text the page shows, when the

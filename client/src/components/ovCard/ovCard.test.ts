@@ -88,7 +88,7 @@ async function mountCard(opts: { today?: boolean; pictures?: Handler | null } = 
   const backend = fakeBackend(pictures ? { 'POST /calendar/image': pictures } : {});
   const store = createStore({ now: new Date(2021, 2, 5) });
   if (opts.today !== false) store.commit('lunarDate/calendarTo', normalizeDay(MARCH_5));
-  store.commit('lunarDate/getOvBText', STORE_TEXT);
+  store.commit('lunarDate/setOvBText', STORE_TEXT);
   wrapper = mount(Holder, { props: { store }, attachTo: document.body });
   await flushPromises();
   const card = wrapper.findComponent(ovCard);

@@ -23,15 +23,15 @@ export function supporters(page: number, size: number): Promise<SupportersPage> 
 }
 
 /**
- * The payment switch read without a word: "1" while payments are offered; null when no answer came
- * (nothing is shown to the user, the store keeps what it had).
+ * The payment switch read without a word: true while payments are offered (it reads "1"); null when no
+ * answer came (nothing is shown to the user, the store keeps what it had).
  */
-export function quietPaymentSwitch(): Promise<string | null> {
+export function quietPaymentsEnabled(): Promise<boolean | null> {
   return callDirect('paymentSwitch').then(
     (reply) => {
       if (!reply.ok) return null;
       const value: unknown = reply.content && typeof reply.content === 'object' ? (reply.content as { content?: unknown }).content : reply.content;
-      return value === undefined || value === null ? '0' : String(value);
+      return String(value) === '1';
     },
     () => null,
   );

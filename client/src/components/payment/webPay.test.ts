@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callApi } from '@/api/httpApi';
 import { settings } from '@/config/settings';
 import { osName } from '@/platform/runtime';
-import { showModal, showToast } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { showToast } from '@/platform/toast';
 import { resetWebViewLog } from '@/platform/webView';
 import { useWebPay } from './webPay';
 
@@ -11,7 +12,8 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
   osName: vi.fn(() => 'android'),
 }));
-vi.mock('@/platform/toast', () => ({ showModal: vi.fn(), showToast: vi.fn() }));
+vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 const call = vi.mocked(callApi);
 const modal = vi.mocked(showModal);

@@ -5,7 +5,8 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
 import { settings } from '@/config/settings';
 import { osName } from '@/platform/runtime';
-import { showModal, showToast } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { showToast } from '@/platform/toast';
 import { createOffscreenWebView, webAddress } from '@/platform/webView';
 import { payOrder, payStatus, type OrderKind } from './api';
 
@@ -13,6 +14,17 @@ export type { OrderKind };
 
 /** Time between the order's reply and the question, for the user to get to WeChat. */
 const QUESTION_DELAY_MS = 2000;
+
+/**
+ * The phone a web payment can run on, whose WeChat takes the payment page over, with the payment
+ * page's Referer for it; null elsewhere, where a tap on pay does nothing.
+ */
+function payingPhone(): { referer: string } | null {
+  const os = osName();
+  if (os === 'ios') return { referer: settings.payRefererIos };
+  if (os === 'android') return { referer: settings.payRefererAndroid };
+  return null;
+}
 
 export function useWebPay(options: { kind: OrderKind; amount: () => string; after?: () => void }): {
   pay(): void;
@@ -33,8 +45,8 @@ export function useWebPay(options: { kind: OrderKind; amount: () => string; afte
       showToast({ title: '请输入金额', icon: 'none' });
       return;
     }
-    const os = osName();
-    if (os !== 'ios' && os !== 'android') return;
+    const phone = payingPhone();
+    if (!phone) return;
     busy.value = true;
     // Opened now, while the tap is being handled; it gets its address once the order is there.
     const view = createOffscreenWebView('custom-webview');
@@ -47,7 +59,7 @@ export function useWebPay(options: { kind: OrderKind; amount: () => string; afte
           end();
           return;
         }
-        view?.load(address, { Referer: os === 'ios' ? settings.payRefererIos : settings.payRefererAndroid });
+        view?.load(address, { Referer: phone.referer });
         const orderId = order.data.orderId;
         if (disposed) return end();
         timer = setTimeout(() => {

@@ -1,4 +1,4 @@
-import { ROUTE } from '@/app/pages';
+import { ROUTE } from '@/config/routes';
 import type { LegalDoc } from './types';
 
 export const PRIVACY: LegalDoc = {

@@ -44,7 +44,7 @@ async function open(shown: DayRecord | undefined, extra: Record<string, FakeHand
   const backend = fakeBackend(handlers(extra));
   const made = mountPage(YCalendar, { route: 'pages/index/YCalendar', shown, now });
   wrapper = made.wrapper;
-  made.store.commit('lunarDate/getOvBText', '一念清净，烈焰成池。');
+  made.store.commit('lunarDate/setOvBText', '一念清净，烈焰成池。');
   made.ctx.show();
   made.ctx.ready();
   await settle();
@@ -166,7 +166,7 @@ describe('almanac tab: the day and its table', () => {
     await nextTick();
     expect(card.props()).toMatchObject({ show: false, ovBText: '一念清净，烈焰成池。' });
 
-    store.commit('lunarDate/getOvBText', '新的一天');
+    store.commit('lunarDate/setOvBText', '新的一天');
     ctx.hide();
     ctx.show();
     await nextTick();

@@ -12,7 +12,7 @@ import { fakeBackend, failure, later, type FakeHandler } from '@/test/fakeBacken
 import { getStorage, setStorage } from '@/platform/storage';
 import { rpx } from '@/platform/units';
 import type { PageContext } from '@/platform/router';
-import about from './about.vue';
+import calendarTab from './about.vue';
 
 vi.mock('@/common', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common')>()),
@@ -39,7 +39,7 @@ function handlers(extra: Record<string, FakeHandler> = {}): Record<string, FakeH
 /** Builds the calendar tab and runs it up to its first layout. */
 async function open(shown: DayRecord | undefined, extra: Record<string, FakeHandler> = {}) {
   const backend = fakeBackend(handlers(extra));
-  const made = mountPage(about, { route: 'pages/index/about', shown, now: TODAY });
+  const made = mountPage(calendarTab, { route: 'pages/index/about', shown, now: TODAY });
   wrapper = made.wrapper;
   made.ctx.show();
   made.ctx.ready();
@@ -70,7 +70,7 @@ afterEach(() => {
 describe('calendar tab: start', () => {
   it('looks the weather up on load, and keeps the placeholder until the motto call ends', async () => {
     fakeBackend(handlers({ 'GET /calendar/today/text': () => later(30, { id: 1, text: MOTTO }) }));
-    const made = mountPage(about, { route: 'pages/index/about', shown: rawDay(2021, 3, 15), now: TODAY });
+    const made = mountPage(calendarTab, { route: 'pages/index/about', shown: rawDay(2021, 3, 15), now: TODAY });
     wrapper = made.wrapper;
     await vi.waitFor(() => expect(lookupWeather).toHaveBeenCalledTimes(1));
     made.ctx.show();
@@ -183,7 +183,7 @@ describe('calendar tab: the day panel', () => {
 
   it('lists the festival countdown in the order received, each with its article link', async () => {
     const { w, store } = await open(rawDay(2021, 3, 15));
-    store.commit('lunarDate/goFoholiday', [festivalEntry(5, '观世音菩萨圣诞', 16, 3, 31), festivalEntry(6, '普贤菩萨圣诞纪念日法会', 18, 4, 2)]);
+    store.commit('lunarDate/setFoholiday', [festivalEntry(5, '观世音菩萨圣诞', 16, 3, 31), festivalEntry(6, '普贤菩萨圣诞纪念日法会', 18, 4, 2)]);
     await nextTick();
     const items = w.findAll('[data-test="countdown-item"]');
     expect(items[0]!.text()).toContain('距 3月31日 二月十九');

@@ -105,7 +105,7 @@ describe('signed in', () => {
   it('places the support panel while payments are offered; signed out there is none', async () => {
     fakeBackend({ 'POST /app/support': () => ({ total: 2, content: [] }) });
     const { wrapper: w, store } = open({ token: TOKEN, user: userRecord() });
-    store.commit('setPageShow', '1');
+    store.commit('setPaymentEnabled', true);
     await settle();
     expect(w.find('[data-test=app-support]').text()).toContain('太好用！已有2人赞赏此APP');
     await w.find('[data-test=row-logout]').trigger('click');

@@ -1,60 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { LampKind } from '@contract/records';
-import { STORAGE } from '@/config/storageKeys';
-import { PAGE_CONTEXT, PageContext, navigateTo } from '@/platform/router';
-import { getStorage, setStorage } from '@/platform/storage';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { KINDS, kindRecord, openLampPage } from '@/components/light/testing/harness';
+import { navigateTo } from '@/platform/router';
 import { showToast } from '@/platform/toast';
-import { createStore } from '@/store';
-import { fakeBackend, later, type FakeHandler } from '@/test/fakeBackend';
 import goLight from './goLight.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
-const KIND: LampKind = {
-  dengId: 4,
-  dengName: '药师灯',
-  dengIntroduce: '简介',
-  dengContent: '功效',
-  dengDescribe: '描述',
-  dengImage: 'http://svc.test/yaoshi_lamp.png',
-  dengIsOnline: 1,
-  dengBgImage: 'http://svc.test/yaoshi_scene.png',
-  dengImageS: 'http://svc.test/yaoshi_small.png',
-  sysDengSyscontent: [{ dengSysContent: '愿家人身体健康，远离病苦' }, { dengSysContent: '愿父母福寿安康' }],
-  remark: '药师寺',
-};
+const KIND = kindRecord();
+const OTHER = kindRecord({ dengId: 9, dengName: '文殊灯', sysDengSyscontent: [] });
 
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.clearAllMocks();
 });
 
-async function open(user: FakeHandler | null = () => ({ id: 77, nickName: '善信' })) {
-  setStorage(STORAGE.token, 'tok');
-  setStorage(STORAGE.lightIndex, KIND);
-  const backend = fakeBackend(user ? { 'GET /user/info': user } : {});
-  const store = createStore();
-  if (user) {
-    store.commit('userInfo');
-    await flushPromises();
-  }
-  const ctx = new PageContext('pages/light/goLight', {});
-  const w = mount(goLight, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
-  await flushPromises();
-  return { w, store, backend };
-}
+const open = (id = '4') => openLampPage(goLight, 'pages/light/goLight', { query: { id }, kinds: [OTHER, KIND] });
 
 async function fill(w: VueWrapper, wish: string, name: string) {
   await w.get('[data-test=wish]').setValue(wish);
@@ -66,13 +27,28 @@ async function fill(w: VueWrapper, wish: string, name: string) {
 const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title);
 
 describe('the wish page', () => {
-  it('shows the kind chosen in the hall: its scene, its sign and its preset wishes', async () => {
-    const { w } = await open();
+  it('shows the kind its address names, from the catalogue: its scene, its sign and its preset wishes', async () => {
+    const { w, backend } = await open();
+    expect(backend.callsTo(KINDS)).toHaveLength(1);
     expect(w.get('[data-test=scene-bg]').attributes('src')).toBe(KIND.dengBgImage);
     expect(w.get('[data-test=scene-lamp]').attributes('src')).toBe(KIND.dengImage);
     expect(w.get('[data-test=scene-sign]').text()).toBe('药师灯');
     expect(w.findAll('[data-test=preset]').map((p) => p.text())).toEqual(['愿家人身体健康，远离病苦', '愿父母福寿安康']);
     expect(w.get('[data-test=wish]').attributes('placeholder')).toBe('请填写您的心愿……');
+  });
+
+  it('takes a kind the store keeps without asking again', async () => {
+    const { w, backend } = await openLampPage(goLight, 'pages/light/goLight', {
+      query: { id: '9' },
+      kinds: [OTHER, KIND],
+      before: async () => {
+        const { loadKinds } = await import('@/components/light/api');
+        await loadKinds();
+      },
+    });
+    expect(backend.callsTo(KINDS)).toHaveLength(1);
+    expect(w.get('[data-test=scene-sign]').text()).toBe('文殊灯');
+    expect(w.findAll('[data-test=preset]')).toHaveLength(0);
   });
 
   it.each([
@@ -84,48 +60,20 @@ describe('the wish page', () => {
     const { w } = await open();
     await fill(w, wish, name);
     expect(toasts()).toEqual([toast]);
-    expect(getStorage(STORAGE.lightSubmit)).toBe('');
     expect(navigateTo).not.toHaveBeenCalled();
   });
 
-  it('a preset wish edited goes into the order as edited, with the fixed values of a new lamp', async () => {
+  it('a preset wish edited goes on as edited, with the kind and the wisher, in the next address', async () => {
     const { w, backend } = await open();
     await w.findAll('[data-test=preset]')[1]!.trigger('click');
     expect((w.get('[data-test=wish]').element as HTMLTextAreaElement).value).toBe('愿父母福寿安康');
-    await fill(w, '愿父母福寿安康，晚年喜乐', '李四');
+    await fill(w, ' 愿父母福寿安康，晚年喜乐 ', '李四');
     expect(toasts()).toEqual([]);
-    expect(getStorage(STORAGE.lightSubmit)).toEqual({
-      dengContent: '愿父母福寿安康，晚年喜乐',
-      userDengContent: '愿父母福寿安康，晚年喜乐',
-      dengUserName: '李四',
-      dengId: 4,
-      userId: 77,
-      userDengTime: 0,
-      dengIsOnline: 0,
-      userDengId: 0,
-      dengRightTime: 0,
-      dengIsOpen: 1,
-      dengBgImage: KIND.dengBgImage,
-      dengImage: KIND.dengImage,
-      dengName: '药师灯',
-      dengImageS: KIND.dengImageS,
-    });
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/onLine', animationType: 'pop-in' });
+    const url = vi.mocked(navigateTo).mock.calls[0]![0].url;
+    const [route, query] = url.split('?');
+    expect(route).toBe('/pages/light/onLine');
+    expect(Object.fromEntries(new URLSearchParams(query))).toEqual({ id: '4', wish: '愿父母福寿安康，晚年喜乐', wisher: '李四' });
     // nothing is sent before the free hour is claimed
-    expect(backend.calls.filter((c) => c.path.startsWith('/calendar'))).toHaveLength(0);
-  });
-
-  it('a user record not loaded yet is loaded first, and "下一步" goes on once it is there', async () => {
-    let calls = 0;
-    const { w, backend } = await open(null);
-    backend.restore();
-    const slow = fakeBackend({ 'GET /user/info': () => (++calls === 1 ? later(50, { id: 9 }) : { id: 9 }) });
-    await fill(w, '愿平安', '王五');
-    expect(navigateTo).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 80));
-    await flushPromises();
-    expect(slow.callsTo('GET /user/info').length).toBeGreaterThanOrEqual(1);
-    expect(getStorage<{ userId: number }>(STORAGE.lightSubmit)).toMatchObject({ userId: 9 });
-    expect(navigateTo).toHaveBeenCalledTimes(1);
+    expect(backend.calls.filter((c) => c.path !== '/calendar/deng/info')).toHaveLength(0);
   });
 });

@@ -1,24 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { LampKind, MeritEntry } from '@contract/records';
-import { STORAGE } from '@/config/storageKeys';
-import { PAGE_CONTEXT, PageContext, navigateTo, redirectTo } from '@/platform/router';
-import { getStorage, setStorage } from '@/platform/storage';
-import { createStore } from '@/store';
-import { fakeBackend, failure, type FakeHandler } from '@/test/fakeBackend';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { MeritEntry } from '@contract/records';
+import { KINDS, MERIT, kindRecord, openLampPage } from '@/components/light/testing/harness';
+import { navigateTo, redirectTo } from '@/platform/router';
+import { failure, type FakeHandler } from '@/test/fakeBackend';
 import light from './light.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
 
-const KINDS = 'POST /calendar/deng/info';
-const MERIT = 'POST /calendar/deng/userdenggd';
-
-function kind(n: number, online: 0 | 1 = 1): LampKind {
-  return {
+const kind = (n: number, online: 0 | 1 = 1) =>
+  kindRecord({
     dengId: n,
     dengName: `灯${n}`,
     dengIntroduce: `简介${n}`,
@@ -26,35 +17,24 @@ function kind(n: number, online: 0 | 1 = 1): LampKind {
     dengDescribe: `描述${n}`,
     dengImage: `http://svc.test/lamp${n}.png`,
     dengIsOnline: online,
-    dengBgImage: `http://svc.test/scene${n}.png`,
-    dengImageS: `http://svc.test/small${n}.png`,
-    sysDengSyscontent: [{ dengSysContent: `愿${n}` }],
-    remark: `寺${n}`,
-  };
-}
+  });
 
 const row = (name: string, i = 0): MeritEntry => ({ userName: name, userDengName: `灯${i}`, userDengContent: `心愿${i}` });
 
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.useRealTimers();
   vi.clearAllMocks();
 });
 
 async function open(opts: { signedIn?: boolean; handlers?: Record<string, FakeHandler> } = {}) {
-  if (opts.signedIn !== false) setStorage(STORAGE.token, 'tok');
-  const backend = fakeBackend({ [KINDS]: () => [kind(1), kind(2), kind(3)], [MERIT]: () => [row('张三', 1)], ...opts.handlers });
-  const store = createStore();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  const ctx = new PageContext('pages/light/light', {});
-  const w = mount(light, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
-  ctx.ready();
+  const opened = await openLampPage(light, 'pages/light/light', {
+    signedIn: opts.signedIn,
+    handlers: { [KINDS]: () => [kind(1), kind(2), kind(3)], [MERIT]: () => [row('张三', 1)], ...opts.handlers },
+    before: () => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }),
+  });
+  opened.ctx.ready();
   for (let i = 0; i < 4; i++) await flushPromises();
-  return { w, ctx, store, backend };
+  return opened;
 }
 
 const text = (w: VueWrapper, test: string) => w.get(`[data-test=${test}]`).text();
@@ -67,7 +47,7 @@ describe('the lamp kinds', () => {
     const { w, store, backend } = await open({ handlers: { [KINDS]: () => [kind(1, 0), kind(2), kind(3, 0), kind(4)] } });
     expect(backend.callsTo(KINDS)).toHaveLength(1);
     expect(backend.callsTo(MERIT)).toHaveLength(1);
-    expect(store.state.lightData.lightData).toHaveLength(4);
+    expect(store.state.lightData.kinds.map((k) => [k.id, k.online])).toEqual([[1, false], [2, true], [3, false], [4, true]]);
     expect(w.findAll('.hall__lamp').map((i) => i.attributes('src'))).toEqual(['http://svc.test/lamp2.png', 'http://svc.test/lamp4.png']);
     expect(texts(w)).toEqual(['灯2', '灯2', '简介2', '功效2', '描述2']);
     expect(swipe(w).props()).toMatchObject({ loop: false, showIndicators: false });
@@ -87,13 +67,12 @@ describe('the lamp kinds', () => {
     expect(texts(w)).toEqual([name, name, `简介${index + 1}`, `功效${index + 1}`, `描述${index + 1}`]);
   });
 
-  it('"去点灯" hands the kind shown over under lightIndex and goes on to the wish page', async () => {
+  it('"去点灯" goes on to the wish page of the kind shown', async () => {
     const { w } = await open();
     await w.get('[data-test=next]').trigger('click');
     expect(text(w, 'go')).toBe('去点灯');
     await w.get('[data-test=go]').trigger('click');
-    expect(getStorage(STORAGE.lightIndex)).toEqual(kind(2));
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/goLight', animationType: 'pop-in' });
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/goLight?id=2', animationType: 'pop-in' });
   });
 
   it.each([
@@ -104,7 +83,6 @@ describe('the lamp kinds', () => {
     expect(texts(w)).toEqual(['', '', '', '', '']);
     await w.get('[data-test=next]').trigger('click');
     await w.get('[data-test=go]').trigger('click');
-    expect(getStorage(STORAGE.lightIndex)).toBe('');
     expect(navigateTo).not.toHaveBeenCalled();
   });
 
@@ -113,7 +91,6 @@ describe('the lamp kinds', () => {
     expect(text(w, 'go')).toBe('立即登录');
     await w.get('[data-test=go]').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/index', animationType: 'pop-in' });
-    expect(getStorage(STORAGE.lightIndex)).toBe('');
   });
 
   it('"规则" opens the rules, "我的祈福灯" replaces the hall, "请愿阁" does nothing', async () => {

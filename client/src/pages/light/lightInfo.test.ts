@@ -1,74 +1,38 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { STORAGE } from '@/config/storageKeys';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { MINE, TIME, lampRecord, openLampPage } from '@/components/light/testing/harness';
+import { MISSING_LAMP } from '@/components/light/texts';
 import { render } from '@/platform/posterCanvas';
-import { PAGE_CONTEXT, PageContext, navigateTo } from '@/platform/router';
-import { setStorage } from '@/platform/storage';
+import { navigateTo } from '@/platform/router';
 import { showToast } from '@/platform/toast';
-import { createStore } from '@/store';
-import { fakeBackend, type FakeHandler } from '@/test/fakeBackend';
+import type { FakeHandler } from '@/test/fakeBackend';
 import lightInfo from './lightInfo.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 vi.mock('@/platform/posterCanvas', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/posterCanvas')>()),
   render: vi.fn(async () => 'blob:lamp-poster'),
 }));
 
-const TIME = 'POST /calendar/deng/userdengtime';
 const BURNT_OUT = '您的灯油已耗尽，快去添加灯油吧！';
+const LAMP = lampRecord();
 
-const LAMP = {
-  userDengId: 31,
-  dengId: 4,
-  userId: 77,
-  dengName: '药师灯',
-  dengImage: 'http://svc.test/l.png',
-  dengImageS: 'http://svc.test/s.png',
-  dengBgImage: 'http://svc.test/b.png',
-  dengContent: '愿父母安康',
-  userDengContent: '愿父母安康',
-  dengUsername: '李四',
-  userDengTime: 3600,
-  dengIsOnline: 0,
-  dengRightTime: 3,
-  dengIsOpen: 1,
-};
-
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.useRealTimers();
   vi.clearAllMocks();
 });
 
-async function open(time: FakeHandler, id = '31') {
-  setStorage(STORAGE.token, 'tok');
-  setStorage(STORAGE.lightIndex, LAMP);
-  const backend = fakeBackend({ [TIME]: time });
-  createStore();
-  const ctx = new PageContext('pages/light/lightInfo', { id });
-  const w = mount(lightInfo, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
-  await flushPromises();
-  return { w, backend, ctx };
-}
+const open = (time: FakeHandler, id = '31') =>
+  openLampPage(lightInfo, 'pages/light/lightInfo', { query: { id }, lamps: [lampRecord({ userDengId: 30, dengName: '文殊灯' }), LAMP], handlers: { [TIME]: time } });
 
 const timeLine = (w: VueWrapper) => w.get('[data-test=time]').text();
 
 describe('the lamp detail page', () => {
-  it('shows the lamp burning with the time the service gives, asked again on every show', async () => {
+  it('shows the lamp of its address burning with the time the service gives, asked again on every show', async () => {
     let seconds = 3599;
     const { w, backend, ctx } = await open(() => seconds, '31');
+    expect(backend.callsTo(MINE)).toHaveLength(1);
     expect(backend.callsTo(TIME).map((c) => c.query.get('userDengId'))).toEqual(['31']);
     expect(w.get('[data-test=scene-sign]').text()).toBe('药师灯');
     expect(w.get('[data-test=wish]').text()).toBe('愿父母安康');
@@ -108,8 +72,8 @@ describe('the lamp detail page', () => {
     await w.get('[data-test=add-oil]').trigger('click');
     await w.get('[data-test=votive]').trigger('click');
     expect(vi.mocked(navigateTo).mock.calls).toEqual([
-      [{ url: '/pages/light/addLight', animationType: 'pop-in' }],
-      [{ url: '/pages/light/votive', animationType: 'pop-in' }],
+      [{ url: '/pages/light/addLight?id=31', animationType: 'pop-in' }],
+      [{ url: '/pages/light/votive?id=31', animationType: 'pop-in' }],
     ]);
   });
 
@@ -127,5 +91,23 @@ describe('the lamp detail page', () => {
     document.querySelector<HTMLElement>('.poster-stage__close')!.click();
     await flushPromises();
     expect(popup()?.style.display).toBe('none');
+  });
+
+  it('a lamp kept in the store is shown without asking for the list; one the user does not have says so', async () => {
+    const kept = await openLampPage(lightInfo, 'pages/light/lightInfo', {
+      query: { id: '31' },
+      handlers: { [TIME]: () => 3600 },
+      before: async () => {
+        const { loadMyLamps } = await import('@/components/light/api');
+        await loadMyLamps();
+      },
+    });
+    expect(kept.backend.callsTo(MINE)).toHaveLength(1);
+    expect(kept.w.get('[data-test=wish]').text()).toBe('愿父母安康');
+    kept.w.unmount();
+
+    const { w } = await open(() => 0, '99');
+    expect(w.get('[data-test=wish]').text()).toBe(MISSING_LAMP);
+    expect(w.find('.poster-stage').exists()).toBe(false);
   });
 });

@@ -1,74 +1,48 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { UserLamp } from '@contract/records';
-import { STORAGE } from '@/config/storageKeys';
-import { PAGE_CONTEXT, PageContext, navigateTo, redirectTo } from '@/platform/router';
-import { getStorage, setStorage } from '@/platform/storage';
-import { createStore } from '@/store';
-import { fakeBackend, failure, later, type FakeHandler } from '@/test/fakeBackend';
+import { loadMyLamps } from '@/components/light/api';
+import { MINE as LIST, lampRecord, openLampPage } from '@/components/light/testing/harness';
+import { navigateTo, redirectTo } from '@/platform/router';
+import { failure, later, type FakeHandler } from '@/test/fakeBackend';
 import myLight from './myLight.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-}));
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
 
-const LIST = 'POST /calendar/deng/userdenglist';
-const USER = 'GET /user/info';
-
-function lamp(id: number, over: Partial<UserLamp> = {}): UserLamp {
-  return {
+const lamp = (id: number, over: Partial<UserLamp> = {}) =>
+  lampRecord({
     userDengId: id,
-    dengId: 2,
-    userId: 77,
-    dengName: '药师灯',
-    dengImage: 'http://svc.test/yaoshi.png',
     dengImageS: 'http://svc.test/yaoshi_s.png',
-    dengBgImage: 'http://svc.test/yaoshi_bg.png',
     dengContent: `愿家人平安${id}`,
     userDengContent: `愿家人平安${id}`,
     dengUsername: '王居士',
-    userDengTime: 0,
-    dengIsOnline: 1,
-    dengRightTime: 3,
-    dengIsOpen: 1,
     userDengSurplusTime: 5,
-    userDengDaysSuccessTime: 0,
     userdengHourSuccessTime: 3,
     ...over,
-  };
-}
+  });
 
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.clearAllMocks();
 });
 
 interface Opening {
   signedIn?: boolean;
-  userLoaded?: boolean;
   list?: FakeHandler;
+  /** Kept in the store by an earlier visit (asked for while signed in). */
   kept?: UserLamp[];
 }
 
-async function open({ signedIn = true, userLoaded = true, list = () => [lamp(1)], kept }: Opening = {}) {
-  if (signedIn) setStorage(STORAGE.token, 'tok');
-  const backend = fakeBackend({ [LIST]: list, [USER]: () => ({ id: 77, nickName: '善信' }) });
-  const store = createStore();
-  if (userLoaded && signedIn) {
-    store.commit('userInfo');
-    await flushPromises();
-  }
-  if (kept) store.commit('lightData/setMyLight', kept);
-  const ctx = new PageContext('pages/light/myLight', {});
-  const w = mount(myLight, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
+async function open({ signedIn = true, list = () => [lamp(1)], kept }: Opening = {}) {
+  const opened = await openLampPage(myLight, 'pages/light/myLight', {
+    signedIn,
+    lamps: kept,
+    handlers: kept ? {} : { [LIST]: list },
+    before: async () => {
+      if (kept) await loadMyLamps();
+    },
+  });
   for (let i = 0; i < 3; i++) await flushPromises();
-  return { w, ctx, store, backend };
+  return opened;
 }
 
 const cards = (w: VueWrapper) => w.findAll('.card');
@@ -76,8 +50,8 @@ const cards = (w: VueWrapper) => w.findAll('.card');
 describe('the lamp list', () => {
   it('asks for the signed-in user\'s lamps and shows each in the order given', async () => {
     const { w, store, backend } = await open({ list: () => [lamp(3), lamp(1, { dengIsOnline: 0, dengName: '功德灯' })] });
-    expect(backend.callsTo(LIST).map((c) => c.query.get('userId'))).toEqual(['77']);
-    expect(store.state.lightData.myLight.map((l) => l.userDengId)).toEqual([3, 1]);
+    expect(backend.callsTo(LIST)).toHaveLength(1);
+    expect(store.state.lightData.mine.map((l) => l.id)).toEqual([3, 1]);
     const [first, second] = cards(w);
     expect(first!.attributes('data-test')).toBe('lamp-online');
     expect(first!.get('[data-test=kind]').text()).toBe('在线供灯');
@@ -105,13 +79,12 @@ describe('the lamp list', () => {
     ['online lamp, "查看详情"', 1, 'detail', '/pages/light/lightInfo?id=4'],
     ['temple lamp (0), "查看详情"', 0, 'detail', '/pages/light/offLineInfo?id=4'],
     ['temple lamp (2), "查看详情"', 2, 'detail', '/pages/light/offLineInfo?id=4'],
-  ] as const)('%s keeps the lamp tapped under lightIndex and opens its page', async (_case, isOnline, button, url) => {
+  ] as const)('%s opens the page of the lamp tapped, by its id', async (_case, isOnline, button, url) => {
     const tapped = lamp(4, { dengIsOnline: isOnline as 0 | 1 });
     const { w } = await open({ list: () => [lamp(9), tapped] });
     const card = cards(w)[1]!;
     expect(card.findAll('button').map((b) => b.text())).toEqual(isOnline === 1 ? ['添加灯油', '查看详情'] : ['查看详情']);
     await card.get(`[data-test=${button}]`).trigger('click');
-    expect(getStorage(STORAGE.lightIndex)).toEqual(tapped);
     expect(navigateTo).toHaveBeenCalledWith({ url });
   });
 
@@ -129,14 +102,17 @@ describe('the lamp list', () => {
 });
 
 describe('when the list is asked for', () => {
-  it('without a token: no call, and the list kept in the store shows as it is', async () => {
+  it('without a token: no call, and the empty state', async () => {
     const bare = await open({ signedIn: false });
     expect(bare.backend.calls).toHaveLength(0);
     expect(bare.w.find('[data-test=empty]').exists()).toBe(true);
-    bare.w.unmount();
-    const kept = await open({ signedIn: false, kept: [lamp(5)] });
-    expect(kept.backend.calls).toHaveLength(0);
-    expect(cards(kept.w)).toHaveLength(1);
+  });
+
+  it('a list kept from an earlier visit shows, and is asked for again', async () => {
+    const { w, backend } = await open({ kept: [lamp(5)] });
+    expect(backend.callsTo(LIST)).toHaveLength(2);
+    expect(cards(w)).toHaveLength(1);
+    expect(w.find('[data-test=empty]').exists()).toBe(false);
   });
 
   it('on every show, so a lamp come back from its page shows its new hours; a failed call keeps the list', async () => {
@@ -157,20 +133,13 @@ describe('when the list is asked for', () => {
     expect(w.get('[data-test=state]').text()).toBe('明灯已点亮，剩余9小时');
   });
 
-  it('a user record not loaded yet is loaded first, then the list is asked for with its id', async () => {
-    const { w, backend } = await open({ userLoaded: false });
-    expect(backend.callsTo(USER)).toHaveLength(1);
-    expect(backend.callsTo(LIST).map((c) => c.query.get('userId'))).toEqual(['77']);
-    expect(cards(w)).toHaveLength(1);
-  });
-
   it('the empty state waits for the first answer, and a reply after a sign-out is dropped', async () => {
     const { w, store } = await open({ list: () => later(50, [lamp(1)]) });
     expect(w.find('[data-test=empty]').exists()).toBe(false);
     store.commit('setToken', null);
     await new Promise((r) => setTimeout(r, 80));
     await flushPromises();
-    expect(store.state.lightData.myLight).toEqual([]);
+    expect(store.state.lightData.mine).toEqual([]);
     expect(w.find('[data-test=empty]').exists()).toBe(true);
   });
 });

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
+import { KINDS, kindRecord, openLampPage } from '@/components/light/testing/harness';
 import { settings } from '@/config/settings';
-import { STORAGE } from '@/config/storageKeys';
-import { PAGE_CONTEXT, PageContext, navigateBack } from '@/platform/router';
-import { setStorage } from '@/platform/storage';
-import { createStore } from '@/store';
-import { fakeBackend } from '@/test/fakeBackend';
+import { navigateBack } from '@/platform/router';
 import offLine from './offLine.vue';
 
 vi.mock('@/platform/router', async (importOriginal) => ({
@@ -14,27 +11,15 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   getCurrentPages: vi.fn(() => [{}, {}]),
 }));
 
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.clearAllMocks();
 });
 
-async function open() {
-  setStorage(STORAGE.lightIndex, { dengId: 6, dengName: '功德灯', remark: '灵隐寺' });
-  const backend = fakeBackend({});
-  createStore();
-  const ctx = new PageContext('pages/light/offLine', {});
-  const w = mount(offLine, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
-  await flushPromises();
-  return { w, backend };
-}
+const open = () =>
+  openLampPage(offLine, 'pages/light/offLine', { query: { id: '6' }, signedIn: false, kinds: [kindRecord(), kindRecord({ dengId: 6, dengName: '功德灯', dengIsOnline: 0, remark: '灵隐寺' })] });
 
 describe('the temple-lamp page', () => {
-  it('names the temple of the chosen kind, shows the four steps in order and sends nothing', async () => {
+  it('names the temple of the kind its address names, shows the four steps in order and asks only the catalogue', async () => {
     const { w, backend } = await open();
     expect(w.get('[data-test=scene-sign]').text()).toBe('功德灯');
     expect(w.find('[data-test=scene-lamp]').exists()).toBe(false);
@@ -42,7 +27,7 @@ describe('the temple-lamp page', () => {
       '若想在寺院点亮姻缘许愿灯，可扫描下方二维码添加寺院义工师兄，联系师父为您到寺院《灵隐寺》点灯加持！佛前供灯，积聚无量无尽殊胜功德!',
     );
     expect(w.findAll('[data-test=step]').map((s) => s.text())).toEqual(['添加微信获得殊胜', '许下心愿佛前供灯', '寺庙法师亲手点灯', '拍照反馈查看善缘']);
-    expect(backend.calls).toHaveLength(0);
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual([KINDS]);
   });
 
   it('the QR code opens full screen; "在线供灯" goes back to the online-lamp page', async () => {

@@ -1,83 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { STORAGE } from '@/config/storageKeys';
-import { PAGE_CONTEXT, PageContext, navigateTo, redirectTo } from '@/platform/router';
-import { getStorage, setStorage } from '@/platform/storage';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { LIGHT, lampRecord, openLampPage } from '@/components/light/testing/harness';
+import { navigateTo, redirectTo } from '@/platform/router';
 import { showToast } from '@/platform/toast';
-import { createStore } from '@/store';
-import { fakeBackend, failure, later, type FakeHandler } from '@/test/fakeBackend';
+import { failure, later, type FakeHandler } from '@/test/fakeBackend';
 import onLine from './onLine.vue';
 
-vi.mock('@/platform/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/router')>()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
-const LIGHT = 'POST /calendar/deng/userdenginfo';
+const ADDRESS = { id: '4', wish: '愿父母安康', wisher: '李四' };
+const LIT = lampRecord({ userDengId: 31, dengName: '药师灯' });
 
-const KIND = { dengId: 4, dengName: '药师灯', dengImage: 'http://svc.test/l.png', dengBgImage: 'http://svc.test/b.png', dengImageS: 'http://svc.test/s.png', remark: '药师寺' };
-const ORDER = {
-  dengContent: '愿父母安康',
-  dengUserName: '李四',
-  dengId: 4,
-  userId: 77,
-  userDengTime: 0,
-  dengIsOnline: 0,
-  userDengId: 0,
-  dengRightTime: 0,
-  dengIsOpen: 1,
-  userDengContent: '愿父母安康',
-  dengBgImage: KIND.dengBgImage,
-  dengImage: KIND.dengImage,
-  dengName: KIND.dengName,
-  dengImageS: KIND.dengImageS,
-};
-// The service's record: its own picture addresses and the online mark, which the page replaces.
-const LIT = {
-  userDengId: 31,
-  dengId: 4,
-  userId: 77,
-  dengName: '药师佛灯',
-  dengImage: 'http://svc/x.png',
-  dengImageS: 'http://svc/xs.png',
-  dengBgImage: 'http://svc/xb.png',
-  dengContent: '愿父母安康',
-  userDengContent: '旧',
-  dengUsername: '李四',
-  userDengTime: 3600,
-  dengIsOnline: 1,
-  dengRightTime: 3,
-  dengIsOpen: 1,
-  userDengSurplusTime: 1,
-  userDengDaysSuccessTime: 0,
-  userdengHourSuccessTime: 0,
-};
-
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.clearAllMocks();
 });
 
-async function open(handler: FakeHandler, order: unknown = ORDER) {
-  setStorage(STORAGE.token, 'tok');
-  setStorage(STORAGE.lightIndex, KIND);
-  if (order) setStorage(STORAGE.lightSubmit, order);
-  const backend = fakeBackend({ [LIGHT]: handler });
-  createStore();
-  const ctx = new PageContext('pages/light/onLine', {});
-  const w = mount(onLine, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
-  await flushPromises();
-  return { w, backend };
-}
+const open = (handler: FakeHandler, query: Record<string, string> = ADDRESS) =>
+  openLampPage(onLine, 'pages/light/onLine', { query, handlers: { [LIGHT]: handler } });
 
 async function claim(w: VueWrapper) {
   await w.get('[data-test=claim]').trigger('click');
@@ -85,32 +25,22 @@ async function claim(w: VueWrapper) {
 }
 
 describe('claiming the free hour', () => {
-  it('lights the lamp with the stored order, keeps the completed record and gives way to its detail page', async () => {
-    const { w, backend } = await open(() => LIT);
+  it('lights the lamp of the address, keeps it in the user\'s list and gives way to its detail page', async () => {
+    const { w, backend, store } = await open(() => LIT);
     expect(w.get('[data-test=scene-sign]').text()).toBe('药师灯');
     await claim(w);
-    expect(backend.callsTo(LIGHT).map((c) => c.body)).toEqual([ORDER]);
+    expect(backend.callsTo(LIGHT).map((c) => c.body)).toEqual([{ userDengId: 0, dengId: 4, dengContent: '愿父母安康', dengUserName: '李四' }]);
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '领取成功！' }));
-    expect(getStorage(STORAGE.lightIndex)).toEqual({
-      ...LIT,
-      userDengContent: '愿父母安康',
-      dengName: '药师灯',
-      dengImage: KIND.dengImage,
-      dengImageS: KIND.dengImageS,
-      dengBgImage: KIND.dengBgImage,
-      dengIsOnline: 0,
-    });
-    expect(getStorage(STORAGE.lightSubmit)).toBe('');
+    expect(store.state.lightData.mine).toMatchObject([{ id: 31, online: true, wish: '愿父母安康', secondsLeft: 3600 }]);
     expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/light/lightInfo?id=31' });
   });
 
   it('a refused lighting changes nothing and may be tried again', async () => {
     let n = 0;
-    const { w, backend } = await open(() => (++n === 1 ? failure('心愿不能超过200个字') : LIT));
+    const { w, backend, store } = await open(() => (++n === 1 ? failure('心愿不能超过200个字') : LIT));
     await claim(w);
     expect(document.body.querySelector('.van-toast')?.textContent).toContain('心愿不能超过200个字');
-    expect(getStorage(STORAGE.lightSubmit)).toEqual(ORDER);
-    expect(getStorage(STORAGE.lightIndex)).toEqual(KIND);
+    expect(store.state.lightData.mine).toEqual([]);
     expect(redirectTo).not.toHaveBeenCalled();
     await claim(w);
     expect(backend.callsTo(LIGHT)).toHaveLength(2);
@@ -127,16 +57,20 @@ describe('claiming the free hour', () => {
     expect(redirectTo).toHaveBeenCalledTimes(1);
   });
 
-  it('without an order (opened without the wish page) nothing is sent', async () => {
-    const { w, backend } = await open(() => LIT, null);
+  it.each([
+    ['no wish', { id: '4', wisher: '李四' }],
+    ['no wisher', { id: '4', wish: '愿平安' }],
+    ['no kind', { wish: '愿平安', wisher: '李四' }],
+  ])('an address with %s sends nothing and asks for the wish', async (_case, query) => {
+    const { w, backend } = await open(() => LIT, query);
     await claim(w);
     expect(backend.callsTo(LIGHT)).toHaveLength(0);
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先填写您的心愿' }));
   });
 
-  it('"寺院供灯" opens the temple-lamp page', async () => {
+  it('"寺院供灯" opens the temple-lamp page of the same kind', async () => {
     const { w } = await open(() => LIT);
     await w.get('[data-test=tab-temple]').trigger('click');
-    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/offLine', animationType: 'pop-in' });
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/light/offLine?id=4', animationType: 'pop-in' });
   });
 });

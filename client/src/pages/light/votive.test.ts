@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { TIME, lampRecord, openLampPage } from '@/components/light/testing/harness';
 import { useWebPay } from '@/components/payment/webPay';
-import { STORAGE } from '@/config/storageKeys';
-import { PAGE_CONTEXT, PageContext } from '@/platform/router';
-import { setStorage } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
-import { createStore } from '@/store';
-import { fakeBackend, type FakeHandler } from '@/test/fakeBackend';
+import type { FakeHandler } from '@/test/fakeBackend';
 import votive from './votive.vue';
 
 // The payment run itself is the web payment's own; here it matters what the page hands it.
@@ -14,52 +11,20 @@ const pay = vi.fn();
 vi.mock('@/components/payment/webPay', () => ({
   useWebPay: vi.fn(() => ({ pay, busy: { value: false } })),
 }));
-vi.mock('@/platform/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/toast')>();
-  return { ...real, showToast: vi.fn(real.showToast) };
-});
+vi.mock('@/platform/toast', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedToast(original)));
 
-const TIME = 'POST /calendar/deng/userdengtime';
 const BURNT_OUT = '您的灯油已耗尽，快去添加灯油吧！';
 const SCENE = '/static/light/yinyuan_bg.png';
 
-const LAMP = {
-  userDengId: 31,
-  dengId: 4,
-  userId: 77,
-  dengName: '药师灯',
-  dengImage: 'http://svc.test/l.png',
-  dengImageS: 'http://svc.test/s.png',
-  dengBgImage: 'http://svc.test/b.png',
-  dengContent: '愿父母安康',
-  userDengContent: '愿父母安康',
-  dengUsername: '李四',
-  userDengTime: 3600,
-  dengIsOnline: 0,
-  dengRightTime: 3,
-  dengIsOpen: 1,
-};
+const LAMP = lampRecord({ dengIsOnline: 1 });
 
-let wrapper: VueWrapper | null = null;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
   vi.useRealTimers();
   vi.clearAllMocks();
 });
 
-async function open(time: FakeHandler = () => 3600, lamp: object = LAMP) {
-  setStorage(STORAGE.token, 'tok');
-  setStorage(STORAGE.lightIndex, lamp);
-  const backend = fakeBackend({ [TIME]: time });
-  createStore();
-  const ctx = new PageContext('pages/light/votive', {});
-  const w = mount(votive, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
-  wrapper = w;
-  ctx.show();
-  await flushPromises();
-  return { w, backend, ctx };
-}
+const open = (time: FakeHandler = () => 3600, lamp = LAMP) =>
+  openLampPage(votive, 'pages/light/votive', { query: { id: String(lamp.userDengId) }, lamps: [lamp], handlers: { [TIME]: time } });
 
 /** The amount the page would pay now. */
 const amount = () => vi.mocked(useWebPay).mock.calls[0]![0].amount();
@@ -132,7 +97,7 @@ describe('the votive page', () => {
   it.each([
     ['an online lamp of its own scene', LAMP],
     ['another kind', { ...LAMP, dengId: 9, dengName: '观音灯', dengBgImage: 'http://svc.test/guanyin.png' }],
-    ['a lamp without a scene', { ...LAMP, dengBgImage: undefined }],
+    ['a lamp with an empty scene', { ...LAMP, dengBgImage: '' }],
   ])('the scene is the fixed votive picture for %s', async (_, lamp) => {
     const { w } = await open(() => 3600, lamp);
     expect(w.get('[data-test=scene-bg]').attributes('src')).toBe(SCENE);

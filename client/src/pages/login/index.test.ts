@@ -236,7 +236,7 @@ describe('WeChat and Apple', () => {
     if (hasWx) useWeChatBridge(installed);
     const { wrapper, store } = await open(payment);
     expect(wrapper.findAll('[data-test=wechat], [data-test=apple]').map((b) => b.attributes('data-test'))).toEqual(shown);
-    expect(store.state.pageShow).toBe(payment);
+    expect(store.state.paymentEnabled).toBe(payment === '1');
   });
 
   it('coming back to the page fetches the switch again', async () => {
@@ -252,7 +252,7 @@ describe('WeChat and Apple', () => {
     await settle();
     expect(be.callsTo('POST /public/app/apppayment')).toHaveLength(2);
     expect(wrapper.find('[data-test=wechat]').exists()).toBe(true);
-    expect(store.state.pageShow).toBe('1');
+    expect(store.state.paymentEnabled).toBe(true);
   });
 
   it('web edition: a refused WeChat sign-in is only logged', async () => {

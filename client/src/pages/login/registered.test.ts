@@ -37,7 +37,7 @@ async function open(flow: Flow, handlers: Record<string, FakeHandler> = {}, opts
   else if (flow === 'apple') handOverRegistration({ token: TOKEN, appleId: 'apple-1' });
   else handOverRegistration({ token: TOKEN });
   const page = mountPage(RegisteredPage, 'pages/login/registered', { regflag: flow === 'sms' ? '0' : '1' }, (store) => {
-    if (opts.userWX) store.commit('getUserWX', opts.userWX);
+    if (opts.userWX) store.commit('setWeChatSignIn', opts.userWX);
   });
   page.ctx.show();
   page.ctx.ready();

@@ -159,7 +159,7 @@ describe('lot reading', () => {
 
   it('an unknown lot keeps the skeleton with the service message; a retry that works shows the lot', async () => {
     let known = false;
-    const { w } = await open('99', { ...switchOf('0'), [LOT]: () => (known ? lotOf(9) : failure('没有这支签')) });
+    const { w } = await open('9', { ...switchOf('0'), [LOT]: () => (known ? lotOf(9) : failure('没有这支签')) });
     expect(toast()).toContain('没有这支签');
     expect(has(w, 'skeleton')).toBe(true);
     expect(has(w, 'lot')).toBe(false);

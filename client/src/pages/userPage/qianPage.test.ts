@@ -215,7 +215,7 @@ describe('the moon blocks', () => {
 
   it('three holy cups from one throw of the service, then the overlay and the reading 2000 ms later', async () => {
     const holy = throwOf('圣杯');
-    const { w, backend, store, setUser } = await open(
+    const { w, backend, setUser } = await open(
       { userIstodaySignature: 0, userTodaySignature: null },
       {
         [THROW]: () => holy,
@@ -228,9 +228,8 @@ describe('the moon blocks', () => {
     await drawn(w);
     log = [];
     await tap(w, 'box-button');
-    // the throw is recorded with its faces as soon as it arrives, and kept in the store
+    // the throw is recorded with its faces as soon as it arrives
     expect(backend.callsTo(RECORD).map((c) => [c.query.get('fozuLeft'), c.query.get('fozuRight')])).toEqual([['1', '0']]);
-    expect(store.state.lunarDate.zhibeiData).toEqual(holy);
     expect(has(w, 'box')).toBe(false);
     expect(blocks(w)).toEqual(REST);
 

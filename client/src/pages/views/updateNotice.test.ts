@@ -5,7 +5,8 @@ import { STORAGE } from '@/config/storageKeys';
 import { navigateBack } from '@/platform/router';
 import { osName } from '@/platform/runtime';
 import { setStorage } from '@/platform/storage';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { hideLoading, showLoading, showToast } from '@/platform/toast';
 import updateNotice from './updateNotice.vue';
 
 vi.mock('@/platform/router', async (importOriginal) => ({
@@ -16,8 +17,8 @@ vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
   osName: vi.fn(() => 'android'),
 }));
+vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
 vi.mock('@/platform/toast', () => ({
-  showModal: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   showToast: vi.fn(),

@@ -4,12 +4,12 @@ import { useStore } from '@/store';
 import webView from './webView.vue';
 
 function openWith(address: string | null) {
-  useStore().commit('lunarDate/getWebView', address);
+  useStore().commit('lunarDate/setWebView', address);
   return mount(webView);
 }
 
 afterEach(() => {
-  useStore().commit('lunarDate/getWebView', null);
+  useStore().commit('lunarDate/setWebView', null);
 });
 
 describe('in-app web page', () => {
@@ -43,7 +43,7 @@ describe('in-app web page', () => {
 
   it('follows the address the store holds', async () => {
     const wrapper = openWith('http://a.example/');
-    useStore().commit('lunarDate/getWebView', 'https://b.example/');
+    useStore().commit('lunarDate/setWebView', 'https://b.example/');
     await wrapper.vm.$nextTick();
     expect(wrapper.get('iframe').attributes('src')).toBe('https://b.example/');
   });

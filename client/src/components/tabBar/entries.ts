@@ -1,6 +1,6 @@
 // The three entries of the app's own tab bar, drawn by each tab page at its bottom.
 import type { Route } from '@/platform/router';
-import { ROUTE } from './pages';
+import { ROUTE } from '@/config/routes';
 
 export interface TabEntry {
   text: string;
