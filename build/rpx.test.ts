@@ -29,6 +29,8 @@ describe('text values', () => {
     ['font-size', '1.2em', '1.2em'],
     ['font-size', 'inherit', 'inherit'],
     ['line-height', 'var(--x)', 'var(--x)'],
+    // A fallback length becomes text units too.
+    ['font-size', 'var(--x, 32rpx)', 'max(var(--text-least, 0px), var(--x, calc(32 * var(--text-rpx, var(--rpx)))))'],
     ['line-height', 'normal', 'normal'],
   ])('%s: %s', (prop, value, css) => {
     expect(textToCss(prop, value)).toBe(css);

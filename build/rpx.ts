@@ -20,7 +20,7 @@ function textUnits(value: string): string {
 
 const LENGTH = /\d(rpx|px)\b/;
 const CONVERTED = /var\(--(text|line)-/;
-const KEYWORD_OR_VAR = /^(inherit|initial|unset|revert|normal|var\()/;
+const KEYWORD = /^(inherit|initial|unset|revert|normal)$/;
 
 /**
  * A font size or line height as the reader's text units; a unitless line height is raised to the care
@@ -31,7 +31,7 @@ export function textToCss(prop: string, value: string): string {
   const body = important ? value.slice(0, important.index) : value;
   const tail = important ? ' !important' : '';
   // PostCSS visits a changed declaration again: a converted value stays as it is.
-  if (KEYWORD_OR_VAR.test(body.trim()) || CONVERTED.test(body)) return value;
+  if (KEYWORD.test(body.trim()) || CONVERTED.test(body)) return value;
   const isLine = prop === 'line-height' || prop.endsWith('line-height');
   if (isLine && /^\d*\.?\d+$/.test(body.trim())) return `max(${body.trim()}, var(--line-ratio, 0))${tail}`;
   if (!LENGTH.test(body)) return value;
@@ -39,8 +39,8 @@ export function textToCss(prop: string, value: string): string {
   return `max(${least}, ${textUnits(body.trim())})${tail}`;
 }
 
-/** font-size, line-height and the custom properties that name one (Vant's --van-…-font-size). */
-const TEXT_PROP = /^(font-size|line-height|--.*(font-size|line-height))$/;
+/** font-size, line-height and the custom properties that name one (Vant's --van-…-font-size, --…-text-size). */
+const TEXT_PROP = /^(font-size|line-height|--.*(font-size|text-size|line-height))$/;
 
 /** The part of a PostCSS plugin this step needs: it rewrites declaration values. */
 interface DeclarationPlugin {

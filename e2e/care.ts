@@ -32,6 +32,13 @@ function measure([minText, minControl]: [number, number]): Findings {
     return false;
   };
   const texts: { el: Element; rect: DOMRect; text: string }[] = [];
+  const surface = (el: Element): Element | null => {
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const pos = getComputedStyle(a).position;
+      if (pos === 'fixed' || pos === 'sticky') return a;
+    }
+    return null;
+  };
   /** Cut off by an ancestor no wider than the screen (a carousel's track, a glow): nothing scrolls sideways. */
   const clipped = (el: Element) => {
     for (let a = el.parentElement; a; a = a.parentElement) {
@@ -73,6 +80,9 @@ function measure([minText, minControl]: [number, number]): Findings {
   }
   for (let i = 0; i < texts.length; i++) {
     for (let j = i + 1; j < texts.length; j++) {
+      if (texts[i]!.el === texts[j]!.el) continue; // the lines of one text
+      // The page scrolls beneath its fixed bars and popups: only texts on the same surface can collide.
+      if (surface(texts[i]!.el) !== surface(texts[j]!.el)) continue;
       const a = texts[i]!.rect;
       const b = texts[j]!.rect;
       const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);

@@ -1,5 +1,6 @@
+import type { Db } from '../db/connection.js';
 import type { UserRecord } from '../../../contract/records.js';
-import type { UserRow } from '../db/users.js';
+import { setCareMode as storeCareMode, type UserRow } from '../db/users.js';
 import { replyAddress } from './addresses.js';
 
 /**
@@ -19,4 +20,9 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
     userPendingSign: drewToday ? null : pendingSign,
     careMode: row.care_mode === 1,
   };
+}
+
+/** Keeps the user's care mode choice with the account. */
+export function setCareMode(db: Db, userId: number, on: boolean): Promise<void> {
+  return storeCareMode(db, userId, on);
 }

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ReplyOf } from '../../../contract/api.js';
-import { userRecord } from '../domain/accounts.js';
+import { setCareMode, userRecord } from '../domain/accounts.js';
 import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
 import { signInWithIdentity, signInWithPhone, signOut } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
-import { setCareMode } from '../db/users.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
 import { originOf, type ServiceContext } from '../http/services.js';

@@ -4,11 +4,11 @@
 // taken. The root element carries the class `orv-care`, which the styles key on.
 import { ref, watch, type Ref } from 'vue';
 import type { UserRecord } from '@contract/records';
-import { callApi } from '@/api/httpApi';
-import { tokenCache } from '@/api/tokenCache';
 import { STORAGE } from '@/config/storageKeys';
 import { getStorage, setStorage } from '@/platform/storage';
-import { showModal } from '@/platform/toast';
+import { showModal } from '@/platform/dialog';
+import { setOwnFilmOnly } from '@/platform/rewardedVideo';
+import { saveCareMode, signedIn } from './api';
 
 export const CARE_CLASS = 'orv-care';
 
@@ -27,6 +27,8 @@ const on = ref(stored().on);
 
 function apply(value: boolean): void {
   if (typeof document !== 'undefined') document.documentElement.classList.toggle(CARE_CLASS, value);
+  // No outside advertisement in care mode: where a film belongs to the ritual, the app's own plays.
+  setOwnFilmOnly(value);
 }
 apply(on.value);
 
@@ -38,18 +40,13 @@ export function useCareMode(): Readonly<Ref<boolean>> {
 /** Care mode is on now. */
 export const careModeOn = (): boolean => on.value;
 
-const signedIn = (): boolean => {
-  const t = tokenCache.get('token').v;
-  return t !== '' && t !== null && t !== undefined;
-};
-
 /** Turns care mode on or off here, and for the account when one is signed in. */
 export async function setCareMode(value: boolean): Promise<void> {
   on.value = value;
   apply(value);
   setStorage(STORAGE.careMode, { on: value, synced: false });
   if (!signedIn()) return;
-  await callApi('careMode', { body: { careMode: value } });
+  await saveCareMode(value);
   setStorage(STORAGE.careMode, { on: value, synced: true });
 }
 
