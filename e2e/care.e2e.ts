@@ -3,8 +3,8 @@
 // nothing in either mode; with the root font at 200 % the main screens still show everything.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { audit, axeViolations, withCareMode } from './care';
-import { launch, onPage, postApi, returningPhone, settle, shot, signedUp, swipe } from './browser';
+import { answerCareOffer, audit, axeViolations, withCareMode } from './care';
+import { launch, onPage, phone, postApi, returningPhone, settle, shot, signedUp, swipe } from './browser';
 
 const base = inject('baseUrl');
 
@@ -111,6 +111,40 @@ async function phoneFor(screen: Screen, care: boolean, rootFont?: string): Promi
   }, rootFont);
   return context;
 }
+
+const careOn = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('orv-care'));
+
+describe('the way into care mode', () => {
+  it('is offered once after the first-run notice, and kept on the phone', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.getByText('接受', { exact: true }).click();
+    await shot(page, 'care-offer');
+    await answerCareOffer(page, '开启长辈模式');
+    expect(await careOn(page)).toBe(true);
+    const tab = await onPage(page, 'pages/index/about');
+    expect(await tab.locator('[data-test="day-panel"]').evaluate((el) => parseFloat(getComputedStyle(el.querySelector('.panel__fo')!).fontSize))).toBeGreaterThanOrEqual(18);
+    await page.reload();
+    await onPage(page, 'pages/index/about');
+    await page.waitForTimeout(1000);
+    expect(await careOn(page)).toBe(true);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await context.close();
+  });
+
+  it("follows the account's choice to a new phone", async () => {
+    const someone = await signedUp(base);
+    await postApi(base, '/user/caremode', someone.token, { careMode: true });
+    const context = await returningPhone(browser, someone.token);
+    const page = await context.newPage();
+    await page.goto(`${base}/pages/index/userPersonal`);
+    await onPage(page, 'pages/index/userPersonal');
+    await expect.poll(() => careOn(page), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('[data-test="care-switch"]').getAttribute('aria-checked')).toBe('true');
+    await context.close();
+  });
+});
 
 describe('care mode on every screen', () => {
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s: 18 px text, 60 px controls, no overlap, nothing too wide, no axe violation', async (name, screen) => {

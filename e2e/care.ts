@@ -114,3 +114,11 @@ export async function withCareMode(context: BrowserContext, on: boolean): Promis
   }, on);
   return context;
 }
+
+/** The one-time offer after the first-run notice: answers it with the button named. */
+export async function answerCareOffer(page: Page, answer: '开启长辈模式' | '暂不需要'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.getByText('字太小？开启长辈模式').waitFor({ timeout: 10_000 });
+  await dialog.getByText(answer, { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 5_000 });
+}

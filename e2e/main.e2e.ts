@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTIFACTS, cspViolations, launch, onPage, phone, shot, swipe } from './browser';
+import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
 const base = inject('baseUrl');
@@ -56,6 +57,7 @@ describe('the calendar, from first launch to the day card', () => {
     await page.waitForTimeout(1800); // the splash closes after 1500 ms
     await shot(page, '01-first-run-notice');
     await page.getByText('接受', { exact: true }).click();
+    await answerCareOffer(page, '暂不需要');
 
     // Calendar tab with today's date, lunar date, Buddhist year, motto and countdown.
     let tab = await onPage(page, PAGE_PATH.calendar);
@@ -97,7 +99,7 @@ describe('the calendar, from first launch to the day card', () => {
     const hours = table.locator('[data-test="hour"]');
     await expect.poll(() => hours.count()).toBe(13);
     const colours = await hours.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-    expect(colours.filter((c) => c === 'rgb(217, 217, 217)')).toHaveLength(1);
+    expect(colours.filter((c) => c === 'rgb(118, 118, 118)')).toHaveLength(1);
     await shot(page, '04-almanac-tab');
 
     // The date almanac page: today's lunar facts computed on the phone.
