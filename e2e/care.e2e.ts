@@ -83,6 +83,17 @@ const SCREENS: Screen[] = [
   { name: 'my lamps', path: 'pages/light/myLight', route: 'pages/light/myLight', signedIn: true },
   { name: 'lamp detail', path: 'pages/light/lightInfo?id=LAMP', route: 'pages/light/lightInfo', signedIn: true },
   { name: 'personal', path: 'pages/index/userPersonal', route: 'pages/index/userPersonal', signedIn: true },
+  {
+    name: 'support popup',
+    path: 'pages/index/userPersonal',
+    route: 'pages/index/userPersonal',
+    signedIn: true,
+    then: async (page) => {
+      await page.locator('[data-test="support-open"]').click();
+      await page.locator('[data-test="support-popup"]').waitFor({ state: 'visible', timeout: 10_000 });
+      await settle(page);
+    },
+  },
   { name: 'sign-in', path: 'pages/login/index', route: 'pages/login/index' },
   { name: 'registration', path: 'pages/login/registered', route: 'pages/login/registered' },
   { name: 'profile', path: 'pages/views/userInfo', route: 'pages/views/userInfo', signedIn: true },
