@@ -13,6 +13,10 @@ export const DEFAULT_AVATAR = '/static/img/avatar.png';
 /** Longest feedback description, in characters. */
 export const FEEDBACK_MAX = 300;
 
+/** Longest lamp wish and wisher's name, in characters as a person counts them. */
+export const LAMP_WISH_MAX = 200;
+export const LAMP_NAME_MAX = 20;
+
 /** Digits of an SMS code. */
 export const CODE_LENGTH = 6;
 

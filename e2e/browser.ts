@@ -1,6 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -179,4 +181,53 @@ export async function signedUp(base: string): Promise<{ number: string; token: s
   const login = await postApi<{ token: string }>(base, pathOf('phoneLogin'), null, { phone: number, smsCode: await newestCode(base, number) });
   const user = (await (await fetch(`${base}${API_PREFIX}${pathOf('userInfo')}`, { headers: { Authorization: login.token } })).json()) as { content: { id: number } };
   return { number, token: login.token, id: user.content.id };
+}
+
+/** A second service of the built app on a free loopback port, with its own data and these settings. */
+export async function extraService(env: Record<string, string>): Promise<{ origin: string; stop(): void }> {
+  const port = await new Promise<number>((resolve, reject) => {
+    const srv = createNetServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvuna-e2e-extra-'));
+  const child = spawn(process.execPath, ['dist/server/server/src/main.js'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (const end = Date.now() + 30_000; ; ) {
+    try {
+      if ((await fetch(`${origin}/api/public/app/appversion`, { method: 'POST' })).ok) return { origin, stop };
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) {
+      stop();
+      throw new Error(`service did not start at ${origin}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Lights a lamp of the kind for the account through the service, as the app does; answers the lamp. */
+export function lightLampAs(base: string, who: { token: string; id: number }, dengId: number, wish = '愿家人平安', name = '净业'): Promise<Record<string, unknown>> {
+  return postApi<Record<string, unknown>>(base, pathOf('lightLamp'), who.token, {
+    dengContent: wish,
+    userDengContent: wish,
+    dengUserName: name,
+    dengId,
+    userId: who.id,
+    userDengTime: 0,
+    dengIsOnline: 0,
+    userDengId: 0,
+    dengRightTime: 0,
+    dengIsOpen: 1,
+  });
 }

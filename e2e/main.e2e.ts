@@ -91,15 +91,17 @@ describe('the calendar, from first launch to the day card', () => {
     await tab.locator('[data-test="today"]').click();
     await expect.poll(() => dayNumber(tab).textContent()).toBe(String(today.cDay));
 
-    // The full almanac table, with exactly one double hour marked grey.
+    // The full almanac table, with exactly one double hour marked: today's current one, white on the theme's red.
     const table = tab.locator('[data-test="almanac"]');
     for (const caption of ['星座', '冲煞', '建除十二神', '吉神方位', '彭祖百忌', '胎神占方', '日五行', '二十八星宿', '吉时凶辰']) {
       expect(await table.textContent()).toContain(caption);
     }
     const hours = table.locator('[data-test="hour"]');
     await expect.poll(() => hours.count()).toBe(13);
-    const colours = await hours.evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-    expect(colours.filter((c) => c === 'rgb(118, 118, 118)')).toHaveLength(1);
+    const marks = await hours.evaluateAll((els) => els.map((e) => `${getComputedStyle(e).color} on ${getComputedStyle(e).backgroundColor}`));
+    expect(marks.filter((c) => c === 'rgb(255, 255, 255) on rgb(206, 63, 67)')).toHaveLength(1);
+    expect(marks.filter((c) => c.startsWith('rgb(217, 217, 217)'))).toEqual([]);
+    expect(await table.locator('[data-test="hour"][aria-current="time"]').count()).toBe(1);
     await shot(page, '04-almanac-tab');
 
     // The date almanac page: today's lunar facts computed on the phone.

@@ -17,6 +17,7 @@ const DOWNLOAD = PAGE_PATH.download;
 const PROFILE = PAGE_PATH.profile;
 const ARTICLE = PAGE_PATH.article;
 const KEFU = PAGE_PATH.kefu;
+const LIBRARY = PAGE_PATH.library;
 
 async function firstFestivalId(): Promise<string> {
   const r = await fetch(`${base}/api/calendar/all/foholiday`, { method: 'POST' });
@@ -48,6 +49,25 @@ describe('a new visitor', () => {
     await page.goBack();
     await onPage(page, NOTICE);
     expect(cspViolations(context)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a visitor who refuses the notice', () => {
+  it('is offered "重新阅读" on the quit screen, which shows the notice again', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(base);
+    await expect.poll(() => page.getByText('拒绝', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByText('拒绝', { exact: true }).click();
+    const quitScreen = page.locator('#orv-quit');
+    await expect.poll(() => quitScreen.textContent()).toContain('已退出');
+    await shot(page, '42-notice-refused');
+    await quitScreen.getByText('重新阅读', { exact: true }).click();
+    await expect.poll(() => page.getByText('个人信息隐私保护说明').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await page.locator('#orv-quit').count()).toBe(0);
+    await page.getByText('接受', { exact: true }).click();
+    await onPage(page, CALENDAR);
     await context.close();
   });
 });
@@ -98,24 +118,58 @@ describe('a signed-in user', () => {
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
   });
 
-  it('stays on the page a reload or a shared link names, and back leads to the calendar tab', async () => {
+  it('stays on the page a reload or a shared link names, and back leads to its parent pages', async () => {
     const article = `${ARTICLE}?id=${await firstFestivalId()}`;
-    for (const [address, route] of [
-      [article, ARTICLE],
-      [PROFILE, PROFILE],
-      [DOWNLOAD, DOWNLOAD],
+    for (const [address, route, parents] of [
+      [article, ARTICLE, [LIBRARY, PERSONAL]],
+      [PROFILE, PROFILE, [PERSONAL]],
+      [DOWNLOAD, DOWNLOAD, [CALENDAR]],
     ] as const) {
-      const userLoaded = page.waitForResponse((r) => r.url().endsWith('/api/user/info'));
-      await page.goto(`${base}/${address}`);
-      await userLoaded;
-      await page.waitForTimeout(600); // the record is in; the old behaviour switched tabs here
-      await onPage(page, route);
-      await page.goBack();
-      await onPage(page, CALENDAR);
+      for (const how of ['link', 'reload'] as const) {
+        const userLoaded = page.waitForResponse((r) => r.url().endsWith('/api/user/info'));
+        if (how === 'link') await page.goto(`${base}/${address}`);
+        else await page.reload();
+        await userLoaded;
+        await page.waitForTimeout(600); // the record is in; the old behaviour switched tabs here
+        await onPage(page, route);
+        expect(new URL(page.url()).pathname).toBe(`/${route}`);
+      }
+      for (const parent of parents) {
+        await page.goBack();
+        await onPage(page, parent);
+        await expect.poll(() => new URL(page.url()).pathname).toBe(`/${parent}`);
+      }
     }
     // The registration form has nothing to do for a signed-in user.
     await page.goto(`${base}/${REGISTER}`);
     await onPage(page, CALENDAR);
+  });
+
+  it('after a reload of a page opened on the way, back leads through the pages the user came by', async () => {
+    await page.goto(base);
+    await onPage(page, CALENDAR);
+    await tabBar(page, '我的').click();
+    const personal = await onPage(page, PERSONAL);
+    await personal.locator('[data-test="row-library"]').click();
+    const library = await onPage(page, LIBRARY);
+    await library.locator('[data-test="festival"]').first().click();
+    await onPage(page, ARTICLE);
+    await page.reload();
+    await onPage(page, ARTICLE);
+    await page.goBack();
+    await onPage(page, LIBRARY);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/${LIBRARY}`);
+    await page.goBack();
+    await onPage(page, PERSONAL);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/${PERSONAL}`);
+
+    await personal.locator('[data-test="avatar"]').click();
+    await onPage(page, PROFILE);
+    await page.reload();
+    await onPage(page, PROFILE);
+    await page.goBack();
+    await onPage(page, PERSONAL);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/${PERSONAL}`);
   });
 
   it('closes the day card and the picture preview with back before it leaves a page', async () => {

@@ -107,10 +107,16 @@ const bodyAjv = new Ajv.default({ ...ajvOptions, coerceTypes: false });
 const textAjv = new Ajv.default({ ...ajvOptions, coerceTypes: 'array' });
 
 /** The service as a Fastify instance; it never listens (main.ts does, tests use inject()). */
+/** A clock that starts at the given moment and runs on in real time. */
+function runningFrom(start: number): () => Date {
+  const offset = start - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 export async function buildApp({
   config,
   db,
-  clock = () => new Date(),
+  clock = config.testNow === null ? () => new Date() : runningFrom(config.testNow),
   logger,
   fetch = globalThis.fetch,
   smsSender,

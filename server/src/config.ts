@@ -84,6 +84,11 @@ export interface Config {
    * of the lots and the blocks; null in service (it is refused in production).
    */
   testRandom: number[] | null;
+  /**
+   * Test only: the moment ORVUNA_TEST_NOW names (milliseconds since the epoch), where the service's
+   * clock starts and from which it runs on; null in service (it is refused in production).
+   */
+  testNow: number | null;
 }
 
 /** Where the service offers the Android package named by ANDROID_PACKAGE_FILE. */
@@ -454,6 +459,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const nowText = text('ORVUNA_TEST_NOW', '');
+  let testNow: number | null = null;
+  if (nowText) {
+    const m = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.exec(nowText);
+    const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+    // A real calendar date: the parser would carry 30 February over into March.
+    const real = m !== null && new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d && mo >= 1 && mo <= 12;
+    const at = real ? Date.parse(nowText) : NaN;
+    if (env.NODE_ENV === 'production') {
+      problems.push('ORVUNA_TEST_NOW sets the clock for tests and must not be set in production');
+    } else if (!Number.isFinite(at)) {
+      problems.push(`ORVUNA_TEST_NOW must be a moment with its zone, such as 2027-05-13T09:00:00+08:00 (got "${nowText}")`);
+    } else {
+      testNow = at;
+    }
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -491,5 +513,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenIdleDays,
     androidPackageFile,
     testRandom,
+    testNow,
   };
 }

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CardImage, DayRecord, DayTimeItem, FestivalEntry, MottoReply } from '../../contract/records.js';
-import { FIXTURE_MOTTOS, PNG_1X1, q, testApp, type TestApp } from './helpers.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { FIXTURE_MOTTOS, PNG_1X1, q, testApp, testConfig, testStore, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -25,6 +30,26 @@ describe('calendar routes', () => {
     t.setNow('2026-12-31T15:59:59Z');
     expect((await t.post<DayRecord>('/api/calendar/today')).body.content).toMatchObject({ cYear: 2026, cMonth: 12, cDay: 31 });
     t.setNow('2026-03-04T04:00:00Z');
+  });
+
+  it('starts its clock at ORVUNA_TEST_NOW, a setting refused in production or without its zone', async () => {
+    expect(loadConfig({ ORVUNA_TEST_NOW: '2027-05-13T09:00:00+08:00' }).testNow).toBe(Date.parse('2027-05-13T01:00:00Z'));
+    expect(loadConfig({}).testNow).toBeNull();
+    expect(() => loadConfig({ ORVUNA_TEST_NOW: '2027-05-13T09:00:00+08:00', NODE_ENV: 'production' })).toThrow('must not be set in production');
+    for (const bad of ['2027-05-13', '2027-05-13T09:00:00', 'tomorrow', '2027-02-30T09:00:00Z']) {
+      expect(() => loadConfig({ ORVUNA_TEST_NOW: bad })).toThrow('ORVUNA_TEST_NOW must be a moment');
+    }
+    const root = mkdtempSync(join(tmpdir(), 'orvuna-test-'));
+    const store = await testStore(root);
+    const app = await buildApp({ pressure: false, config: testConfig(root, { testNow: Date.parse('2027-05-12T16:30:00Z') }), db: store.db });
+    try {
+      const today = (await app.inject({ method: 'POST', url: '/api/calendar/today' })).json<{ content: DayRecord }>().content;
+      expect(today).toMatchObject({ cYear: 2027, cMonth: 5, cDay: 13 });
+    } finally {
+      await app.close();
+      await store.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('accepts a POST whose JSON body is empty', async () => {

@@ -181,6 +181,9 @@ describe('orders on the development payment page', () => {
     expect(shown.body).toMatch(/<form method="post" action="\/dev\/pay\/OV\w+\/pay">[\s\S]*>支付<\/button>/);
     expect(shown.body).toContain('>放弃</button>');
     expect(shown.body).not.toContain('<script');
+    // It declares its icon itself (none), so a browser asks no /favicon.ico, which the service lacks.
+    expect(shown.body).toContain('<link rel="icon" href="data:,">');
+    expect((await t.app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(404);
 
     const paid = await form(`/dev/pay/${orderId}/pay`, key);
     expect(paid.body).toContain('支付成功，请返回应用');

@@ -120,16 +120,16 @@ describe('launch', () => {
   });
 
   it.each([
-    ['/pages/views/calendar?date=2021-3-4', 'pages/views/calendar'],
-    ['/pages/h5/download', 'pages/h5/download'],
-    ['/pages/index/YCalendar', 'pages/index/YCalendar'],
-  ])('signed in and opened at %s stays on that page, with the calendar tab below a pushed page', async (path, route) => {
+    ['/pages/views/calendar?date=2021-3-4', ['pages/index/YCalendar', 'pages/views/calendar']],
+    ['/pages/views/libraryInfo?id=3', ['pages/index/userPersonal', 'pages/userPage/library', 'pages/views/libraryInfo']],
+    ['/pages/h5/download', ['pages/index/about', 'pages/h5/download']],
+    ['/pages/index/YCalendar', ['pages/index/YCalendar']],
+  ])('signed in and opened at %s stays on that page, with its parents below it', async (path, stack) => {
     setStorage('token', 'tok-1');
     await start(path);
     await vi.advanceTimersByTimeAsync(100);
     expect(booted!.store.state.userInfo).toEqual(user);
-    expect(routes().at(-1)).toBe(route);
-    if (route !== 'pages/index/YCalendar') expect(routes()).toEqual(['pages/index/about', route]);
+    expect(routes()).toEqual(stack);
   });
 
   it.each([

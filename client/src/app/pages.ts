@@ -45,7 +45,7 @@ const PAGE_MAP = {
   sdk: { route: PAGE_PATH.sdk, component: () => import('@/pages/h5/userSDK.vue') },
   dayAlmanac: { route: PAGE_PATH.dayAlmanac, component: () => import('@/pages/views/calendar.vue') },
   lamps: { route: PAGE_PATH.lamps, window: red, component: () => import('@/pages/light/light.vue') },
-  myLamps: { route: PAGE_PATH.myLamps, window: { ...plain, backgroundColor: '#F5F5F5' }, component: () => import('@/pages/light/myLight.vue') },
+  myLamps: { route: PAGE_PATH.myLamps, window: red, component: () => import('@/pages/light/myLight.vue') },
   lightLamp: { route: PAGE_PATH.lightLamp, window: red, component: () => import('@/pages/light/goLight.vue') },
   onlineLamp: { route: PAGE_PATH.onlineLamp, window: red, component: () => import('@/pages/light/onLine.vue') },
   offlineLamp: { route: PAGE_PATH.offlineLamp, window: red, component: () => import('@/pages/light/offLine.vue') },
@@ -53,7 +53,7 @@ const PAGE_MAP = {
   offlineLampInfo: { route: PAGE_PATH.offlineLampInfo, window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
   addLamp: { route: PAGE_PATH.addLamp, window: red, component: () => import('@/pages/light/addLight.vue') },
   votive: { route: PAGE_PATH.votive, window: red, component: () => import('@/pages/light/votive.vue') },
-  lampRules: { route: PAGE_PATH.lampRules, window: plain, component: () => import('@/pages/light/rule.vue') },
+  lampRules: { route: PAGE_PATH.lampRules, window: red, component: () => import('@/pages/light/rule.vue') },
 } as const satisfies Record<PageName, PageDefinition>;
 
 declare module '@/platform/router' {
@@ -62,7 +62,29 @@ declare module '@/platform/router' {
   }
 }
 
-export const PAGES: readonly PageDefinition[] = Object.values(PAGE_MAP);
+/**
+ * Where each page is reached from, by name: a page opened by its address (a reload, a shared link) has
+ * its parents below it, so back leads through them as if the user had come that way.
+ */
+const PARENT: Partial<Record<PageName, PageName>> = {
+  library: 'personal',
+  article: 'library',
+  feedback: 'personal',
+  kefu: 'personal',
+  help: 'personal',
+  profile: 'personal',
+  dayAlmanac: 'almanac',
+  myLamps: 'lamps',
+  lightLamp: 'lamps',
+  lampRules: 'lamps',
+  lampInfo: 'myLamps',
+  offlineLampInfo: 'myLamps',
+};
+
+export const PAGES: readonly PageDefinition[] = Object.entries(PAGE_MAP).map(([name, page]) => {
+  const parent = PARENT[name as PageName];
+  return parent ? { ...page, parent: PAGE_MAP[parent].route } : page;
+});
 
 /** The web edition's own pages, which a new visitor may open from a link without the first-run notice. */
 export const OPEN_WITHOUT_NOTICE: ReadonlySet<string> = new Set<string>([ROUTE.download, ROUTE.agreement, ROUTE.privacy, ROUTE.disclaimer, ROUTE.sdk]);

@@ -17,9 +17,9 @@ export function navigateTo(route: PageUrl, animation: AnimationType = 'pop-in'):
   return push({ url: route, animationType: animation });
 }
 
-/** Replaces the current page with the route. */
-export function redirectTo(route: PageUrl): Promise<void> {
-  return replace({ url: route });
+/** Replaces the current page with the route; with `depth` n, the top n pages (a flow that is done). */
+export function redirectTo(route: PageUrl, depth = 1): Promise<void> {
+  return replace(depth > 1 ? { url: route, depth } : { url: route });
 }
 
 /**
@@ -29,6 +29,13 @@ export function redirectTo(route: PageUrl): Promise<void> {
 export function goBack(home: Route = homeRoute()): void {
   if (getCurrentPages().length > 1) navigateBack();
   else reLaunch({ url: home }).catch(() => undefined);
+}
+
+/** The text's first `max` characters, counted as the service counts them (a character outside the
+ * basic plane is one, never cut in two). */
+export function firstChars(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, Math.max(0, max)).join('');
 }
 
 /**

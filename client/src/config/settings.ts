@@ -31,7 +31,7 @@ export interface Settings {
   api: string;
   /** Weather service origin (geocoding and live weather). */
   weatherHost: string;
-  /** Weather service key (32 hexadecimal characters). Empty: no weather lookups, the default weather shows. */
+  /** Weather service key (32 hexadecimal characters). Empty: no weather lookups, and no weather shows. */
   weatherKey: string;
   /** The weather service's live-weather endpoint. */
   amap: string;

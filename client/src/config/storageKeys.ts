@@ -18,6 +18,9 @@ export const STORAGE = {
   careOffered: 'careOffered',
 } as const;
 
+/** The keys that belong to the phone rather than to the user signed in: a sign-out keeps them, and only them. */
+export const DEVICE_STORAGE: ReadonlySet<string> = new Set<string>([STORAGE.descripShow, STORAGE.version, STORAGE.inviteData, STORAGE.holidayTable]);
+
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */
 export const TAB_STORAGE = {
   /** The registration under way: the sign-in's token and what the sign-in page hands to the form. */

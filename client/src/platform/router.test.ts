@@ -56,6 +56,9 @@ const PAGES: PageDefinition[] = [
   { route: 'pages/index/userPersonal', tab: true },
   { route: 'pages/userPage/library', component: page('one'), window: { backgroundColor: '#DC3B3F' } },
   { route: 'pages/userPage/feedback', component: page('two') },
+  { route: 'pages/views/userInfo', parent: 'pages/index/YCalendar', component: page('profile') },
+  { route: 'pages/views/libraryInfo', parent: 'pages/views/userInfo', component: page('article') },
+  { route: 'pages/views/loop', parent: 'pages/views/loop', component: page('loop') },
 ];
 
 let wrapper: VueWrapper | null = null;
@@ -155,6 +158,33 @@ describe('opening pages', () => {
     expect(routes()).toEqual(['pages/index/about', 'pages/userPage/feedback']);
     expect(here()).toBe('/pages/userPage/feedback?x=1');
     expect(history.state).toMatchObject({ idx: 1 });
+  });
+
+  it('replaces the top pages of a flow with redirectTo and a depth, and back skips them', async () => {
+    await boot();
+    await navigateTo({ url: '/pages/userPage/library' });
+    await settle();
+    await navigateTo({ url: '/pages/userPage/feedback' });
+    await settle();
+    const before = history.length;
+    log = [];
+    await redirectTo({ url: '/pages/views/userInfo?id=4', depth: 2 });
+    await settle();
+    expect(log).toEqual(['two:unload', 'one:unload', 'profile:load{"id":"4"}', 'profile:show', 'profile:ready']);
+    expect(routes()).toEqual(['pages/index/about', 'pages/views/userInfo']);
+    expect(here()).toBe('/pages/views/userInfo?id=4');
+    expect(history.state).toMatchObject({ idx: 1 });
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about']);
+    expect(here()).toBe('/pages/index/about');
+    // A depth past the stack replaces what there is, no more.
+    await navigateTo({ url: '/pages/userPage/library' });
+    await settle();
+    await redirectTo({ url: '/pages/userPage/feedback', depth: 9 });
+    await settle();
+    expect(routes()).toEqual(['pages/userPage/feedback']);
+    expect(history.length).toBeLessThanOrEqual(before);
   });
 
   it('calls onPageScroll with the scroller offset', async () => {
@@ -314,6 +344,42 @@ describe('deep links and reloads', () => {
     await boot(path);
     expect(routes()).toEqual(['pages/index/about']);
     expect(here()).toBe('/pages/index/about');
+  });
+
+  it('puts the page map parents below a page opened by its address, and back walks through them', async () => {
+    await boot('/pages/views/libraryInfo?id=3');
+    expect(routes()).toEqual(['pages/index/YCalendar', 'pages/views/userInfo', 'pages/views/libraryInfo']);
+    expect(history.state).toMatchObject({ idx: 2 });
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/YCalendar', 'pages/views/userInfo']);
+    expect(here()).toBe('/pages/views/userInfo');
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/YCalendar']);
+    expect(here()).toBe('/pages/index/YCalendar');
+  });
+
+  it('stops a parent chain that comes round to its own page at the entry page', async () => {
+    await boot('/pages/views/loop');
+    expect(routes()).toEqual(['pages/index/about', 'pages/views/loop']);
+  });
+
+  it('on a reload reuses the entries below for the parents, one each, and pushes the ones missing', async () => {
+    // The entry in view came from an earlier load at idx 1: one entry below it stands for the tab.
+    history.replaceState({ orvuna: 'earlier', idx: 1, url: '/pages/views/libraryInfo' }, '', '/pages/views/libraryInfo');
+    const before = history.length;
+    configureRouter({ pages: PAGES });
+    wrapper = mount(PageStack, { attachTo: document.body });
+    await startRouter();
+    await settle();
+    expect(routes()).toEqual(['pages/index/YCalendar', 'pages/views/userInfo', 'pages/views/libraryInfo']);
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toMatchObject({ idx: 2 });
+    history.back();
+    await settle();
+    expect(here()).toBe('/pages/views/userInfo');
+    expect(history.state).toMatchObject({ idx: 1 });
   });
 
   it('opens a tab page named by the address on its own', async () => {

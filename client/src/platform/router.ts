@@ -76,6 +76,8 @@ export interface PageDefinition {
   tab?: boolean;
   /** Lazy component. A route without one is known but not available yet. */
   component?: PageLoader;
+  /** The page this one is reached from: a page opened by its address has it (and its own parent) below. */
+  parent?: string;
   window?: Partial<WindowOptions>;
 }
 
@@ -744,21 +746,21 @@ async function doSwitchTab(url: string): Promise<void> {
   else reveal(entry);
 }
 
-async function doRedirect(url: string): Promise<void> {
+async function doRedirect(url: string, depth = 1): Promise<void> {
   const target = resolveUrl(url);
   if (target.def.tab) return doSwitchTab(url);
   const entry = await createEntry(target);
-  const old = stack.pop();
-  const overlays = old?.overlays.length ?? 0;
-  if (old) {
+  const n = Math.max(1, Math.min(Math.floor(depth), stack.length));
+  // The history entries above the first replaced page's own entry: the others' and all their overlays'.
+  const above = stack.length > 0 ? entriesOfTop(n) - 1 : 0;
+  for (const old of stack.splice(stack.length - n, n).reverse()) {
     closeOverlaysAbove(old, 0);
     old.ctx.unload();
     if (tabs.get(old.route) === old) tabs.delete(old.route);
   }
   stack.push(entry);
   sync();
-  // The old page's own entry is the one to replace, not one of its overlays'.
-  await historyGo(-overlays);
+  await historyGo(-above);
   writeHistory('replace', entry);
   await activate(entry);
 }
@@ -790,8 +792,12 @@ export function navigateTo(options: NavigateOptions): Promise<void> {
   });
 }
 
-export function redirectTo(options: { url: PageUrl }): Promise<void> {
-  return enqueue(() => doRedirect(options.url));
+/**
+ * Replaces the page in front with the url's page; with `depth` n, the top n pages go (never more than
+ * there are), so a flow's pages leave the history once it is done.
+ */
+export function redirectTo(options: { url: PageUrl; depth?: number }): Promise<void> {
+  return enqueue(() => doRedirect(options.url, options.depth));
 }
 
 export function switchTab(options: { url: Route }): Promise<void> {
@@ -832,8 +838,31 @@ export function notifyAppShown(): void {
 // ---------------------------------------------------------------- start
 
 /**
- * Opens the page the address names: a tab page or the entry page alone, any other page on top of the
- * entry page so that back leads there. An unknown or unavailable address opens the entry page.
+ * The pages below a page opened by its address, bottom first: its parents in the page map up to a tab
+ * page, with the entry page at the bottom when the chain does not end on a tab. A parent that is unknown,
+ * unavailable or seen before ends the chain.
+ */
+function ancestorsOf(route: string): PageDefinition[] {
+  const chain: PageDefinition[] = [];
+  const seen = new Set([route]);
+  let parent = pages.get(route)?.parent;
+  while (parent !== undefined) {
+    const key = normalizeRoute(parent);
+    const def = pages.get(key);
+    if (!def?.component || seen.has(key)) break;
+    seen.add(key);
+    chain.unshift(def);
+    if (def.tab) return chain;
+    parent = def.parent;
+  }
+  const entry = pages.get(entryRoute)!;
+  return chain[0] && normalizeRoute(chain[0].route) === entryRoute ? chain : [entry, ...chain];
+}
+
+/**
+ * Opens the page the address names: a tab page or the entry page alone, any other page on top of its
+ * parents (ancestorsOf) so that back leads through them. An unknown or unavailable address opens the
+ * entry page.
  */
 export function startRouter(): Promise<void> {
   if (!started && typeof window !== 'undefined') {
@@ -853,20 +882,19 @@ export function startRouter(): Promise<void> {
     const previous = typeof history !== 'undefined' ? (history.state as unknown) : null;
     try {
       if (def?.component && !def.tab && route !== entryRoute) {
-        const base = await createEntry(entryTarget);
+        const below = await Promise.all(ancestorsOf(route).map((d) => createEntry({ def: d, route: normalizeRoute(d.route), query: {}, search: '' })));
         const page = await createEntry({ def, route, query, search });
-        stack = [base, page];
-        if (entryDef.tab) tabs.set(base.route, base);
+        stack = [...below, page];
+        for (const e of below) if (e.def.tab) tabs.set(e.route, e);
         sync();
-        if (isOurs(previous) && previous.idx >= 1) {
-          // A reload of a pushed page: the entry below it in the browser history stands for the entry page.
-          writeHistory('replace', page, 1);
-        } else {
-          writeHistory('replace', base, 0);
-          writeHistory('push', page, 1);
-        }
+        // The entries of an earlier load of the app below this one (a reload) stand for the pages
+        // below, one each; the pages they cannot stand for get entries of their own above them.
+        const last = stack.length - 1;
+        const reused = isOurs(previous) ? Math.min(Math.max(0, Math.floor(previous.idx)), last) : 0;
+        writeHistory('replace', stack[reused]!, reused);
+        for (let i = reused + 1; i <= last; i++) writeHistory('push', stack[i]!, i);
         await activate(page);
-        if (viewsAttached === 0) base.ctx.load();
+        if (viewsAttached === 0) for (const e of below) e.ctx.load();
       } else {
         const target = def?.component ? { def, route, query: def.tab ? {} : query, search: def.tab ? '' : search } : entryTarget;
         const entry = await createEntry(target);

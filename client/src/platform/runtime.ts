@@ -34,8 +34,9 @@ let quitted = false;
 /**
  * Ends the app. A browser only closes windows that scripts opened, so when the window stays open the
  * app is taken down and a plain "已退出" screen covers everything; nothing of the app runs after that.
+ * With `again`, the screen offers a button of that label that starts the app anew (a reload).
  */
-export function quit(): void {
+export function quit(options: { again?: string } = {}): void {
   if (quitted) return;
   quitted = true;
   try {
@@ -66,6 +67,14 @@ export function quit(): void {
   hint.textContent = '您可以关闭此页面';
   hint.style.cssText = 'margin:12px 0 0;font-size:15px;color:#999';
   screen.append(title, hint);
+  if (options.again) {
+    const again = document.createElement('button');
+    again.type = 'button';
+    again.textContent = options.again;
+    again.style.cssText = 'margin:28px 0 0;padding:10px 32px;font-size:17px;border:0;border-radius:22px;background:#CE3F43;color:#fff';
+    again.addEventListener('click', () => location.reload());
+    screen.append(again);
+  }
   document.body.appendChild(screen);
 }
 

@@ -61,7 +61,7 @@ describe('initial state', () => {
       calendarToday: null,
       cToday: null,
       ovBText: null,
-      amapData: { temperature: '27', weather: '晴', city: '广州' },
+      amapData: null,
       webView: null,
       foholiday: null,
     });
@@ -100,18 +100,42 @@ describe('plain mutations', () => {
     expect(read(made.state)).toEqual(payload);
   });
 
-  it('forgets the lamp list when the token goes or changes, not when it is set again', () => {
+  it('forgets what it holds of the user when the token goes or changes, not when it is set again', () => {
     setStorage('token', 'tok-1');
     const made = createStore();
-    const lamps = [{ id: 1 }] as never;
-    made.commit('lightData/setMine', lamps);
+    const fill = () => {
+      made.commit('lightData/setMine', [{ id: 1 }] as never);
+      made.commit('lots/putLot', { id: 3 } as never);
+      made.commit('setWeChatSignIn', { userInfo: { nickName: '善友' } } as never);
+    };
+    const held = () => [made.state.lightData.mine.length, made.state.lots.read.length, made.state.userWX];
+    fill();
     made.commit('setToken', 'tok-1');
-    expect(made.state.lightData.mine).toEqual(lamps);
-    made.commit('setToken', null);
-    expect(made.state.lightData.mine).toEqual([]);
-    made.commit('lightData/setMine', lamps);
-    made.commit('setToken', 'tok-2');
-    expect(made.state.lightData.mine).toEqual([]);
+    expect(held()).toEqual([1, 1, { userInfo: { nickName: '善友' } }]);
+    for (const next of [null, 'tok-2']) {
+      fill();
+      made.commit('setToken', next);
+      expect(held()).toEqual([0, 0, '']);
+    }
+  });
+
+  it('signOut leaves nothing of the user in the store or the storage, and keeps what belongs to the phone', async () => {
+    fakeBackend({ 'GET /user/info': () => ({ id: 8, nickName: '净业', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 1, userTodaySignature: null }) });
+    setStorage('token', 'tok-1');
+    const made = createStore();
+    made.commit('userInfo');
+    await settle();
+    expect(made.state.userInfo).toMatchObject({ id: 8 });
+    setStorage('userId', 8);
+    for (const key of ['descripShow', 'version', 'holidayTable', 'inviteData']) setStorage(key, 'kept');
+    sessionStorage.setItem('orvuna.registration', '{"token":"t"}');
+
+    made.commit('signOut');
+    expect(made.state.token).toBeNull();
+    expect(made.state.userInfo).toBe('');
+    expect(['token', 'userId'].map((k) => getStorage(k))).toEqual(['', '']);
+    expect(['descripShow', 'version', 'holidayTable', 'inviteData'].map((k) => getStorage(k))).toEqual(['kept', 'kept', 'kept', 'kept']);
+    expect(sessionStorage.getItem('orvuna.registration')).toBeNull();
   });
 
   it('puts a lamp in place of the one of its id, or first when the list has none', () => {

@@ -7,10 +7,10 @@ import type { FestivalEntry, UserRecord } from '@contract/records';
 import { callApi } from '@/api/httpApi';
 import { tokenCache } from '@/api/tokenCache';
 import { settings } from '@/config/settings';
-import { STORAGE } from '@/config/storageKeys';
+import { DEVICE_STORAGE, STORAGE, TAB_STORAGE } from '@/config/storageKeys';
 import { isReportedFailure } from '@/platform/failure';
 import { homeRoute, switchTab } from '@/platform/router';
-import { setStorage } from '@/platform/storage';
+import { removeStorage, removeTabValue, setStorage } from '@/platform/storage';
 import { columnWidth, rpx } from '@/platform/units';
 import { fullDateOf, normalizeDay, type ShownDay } from './normalize';
 import type { Lamp, LampKind, Lot } from './records';
@@ -35,7 +35,8 @@ interface LunarDateState {
   calendarToday: ShownDay | null;
   cToday: ShownDay | null;
   ovBText: string | null;
-  amapData: WeatherRecord;
+  /** The live weather once looked up; null while there is none. */
+  amapData: WeatherRecord | null;
   webView: string | null;
   foholiday: FestivalEntry[] | null;
 }
@@ -78,6 +79,7 @@ interface UserLoad {
 
 interface Mutations {
   setToken: string | null;
+  signOut: undefined;
   setPaymentEnabled: boolean;
   setWeChatSignIn: WeChatSignIn | '';
   loginUserInfo: UserLoad | Caller;
@@ -99,7 +101,7 @@ interface Mutations {
 
 type MutationName = keyof Mutations;
 type FetchingMutation = 'loginUserInfo' | 'userInfo' | 'lunarDate/loadToday';
-type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : [payload: Mutations[K]];
+type PayloadArgs<K extends MutationName> = K extends FetchingMutation ? [caller?: Caller] : Mutations[K] extends undefined ? [] : [payload: Mutations[K]];
 
 export interface Store {
   readonly state: StoreState;
@@ -152,7 +154,7 @@ export function createStore(options: StoreOptions = {}): Store {
       calendarToday: null,
       cToday: null,
       ovBText: null,
-      amapData: { temperature: '27', weather: '晴', city: '广州' },
+      amapData: null,
       webView: null,
       foholiday: null,
     },
@@ -173,9 +175,20 @@ export function createStore(options: StoreOptions = {}): Store {
 
   const table: { [K in MutationName]: (payload: Mutations[K]) => void } = {
     setToken: (v) => {
-      // The lamp list belongs to the signed-in user: a sign-out, or another sign-in, leaves none.
-      if (v !== state.token) state.lightData.mine = [];
+      // What the store holds of a user belongs to them: a sign-out, or another sign-in, leaves none of it.
+      if (v !== state.token) {
+        state.userInfo = '';
+        state.userWX = '';
+        state.lightData.mine = [];
+        state.lots.read = [];
+      }
       state.token = v;
+    },
+    signOut: () => {
+      commit('setToken', null);
+      // The backend client reads the token from storage on every call: without it, no call carries one.
+      for (const key of Object.values(STORAGE)) if (!DEVICE_STORAGE.has(key)) removeStorage(key);
+      for (const key of Object.values(TAB_STORAGE)) removeTabValue(key);
     },
     setPaymentEnabled: (v) => {
       state.paymentEnabled = v;

@@ -1,8 +1,10 @@
 import { legibility } from './text.js';
 
-/** The longest wish and wisher's name, in characters. */
-export const MAX_WISH = 200;
-export const MAX_NAME = 20;
+import { LAMP_NAME_MAX, LAMP_WISH_MAX } from '../../../contract/rules.js';
+
+/** The longest wish and wisher's name, in characters: the app checks them too, before it sends. */
+export const MAX_WISH = LAMP_WISH_MAX;
+export const MAX_NAME = LAMP_NAME_MAX;
 
 /** Line breaks a wish may hold in a row; a longer run is shortened to this. */
 const MAX_BREAKS = 4;

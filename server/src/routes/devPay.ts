@@ -23,7 +23,7 @@ form{margin:16px 0 0}button{width:100%;font-size:20px;padding:16px;border:0;bord
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${title}</title><style>${STYLE}</style></head>
+<link rel="icon" href="data:,"><title>${title}</title><style>${STYLE}</style></head>
 <body><main><h1>${title}</h1><p class="note">开发环境的模拟支付，不会产生真实扣款</p>${body}</main></body></html>`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lunarMonthDay, monthDayCn } from './dayText';
+import { lunarMonthDay, monthDayCn, weatherView } from './dayText';
 
 describe('date texts of the calendar screens', () => {
   it.each([
@@ -21,5 +21,19 @@ describe('date texts of the calendar screens', () => {
     [1, 10, '01月10日'],
   ])('solar %i-%i → %s', (month, day, text) => {
     expect(monthDayCn(month, day)).toBe(text);
+  });
+});
+
+describe('weatherView', () => {
+  it.each([
+    [null, null],
+    [{}, null],
+    [{ temperature: ' ', weather: '', city: '广州' }, null],
+    [{ temperature: '31', weather: '多云', city: '天河区' }, { line: '31℃ \u00a0多云', city: '天河区' }],
+    [{ temperature: 8 }, { line: '8℃', city: '' }],
+    [{ weather: '小雨' }, { line: '小雨', city: '' }],
+  ])('writes %j as %j, inventing no part of it', (record, view) => {
+    const got = weatherView(record);
+    expect(got === null ? null : { line: got.line, city: got.city }).toEqual(view);
   });
 });

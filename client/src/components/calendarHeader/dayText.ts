@@ -53,17 +53,21 @@ export interface WeatherLike {
   city?: unknown;
 }
 
-function text(value: unknown, fallback: string): string {
-  if (typeof value === 'number') return String(value);
-  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+function text(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The weather as the headers write it, with the defaults for missing parts. */
-export function weatherView(amap: WeatherLike | null | undefined) {
-  const temperature = text(amap?.temperature, '27');
-  const weather = text(amap?.weather, '晴');
-  const city = text(amap?.city, '广州');
-  return { temperature, weather, city, line: `${temperature}℃ \u00a0${weather}` };
+/**
+ * The weather as the headers write it, or null while there is none to tell (no weather key, no answer
+ * yet): the header then shows no weather at all rather than figures of its own.
+ */
+export function weatherView(amap: WeatherLike | null | undefined): { temperature: string; weather: string; city: string; line: string } | null {
+  const temperature = text(amap?.temperature);
+  const weather = text(amap?.weather);
+  if (!temperature && !weather) return null;
+  const line = [temperature ? `${temperature}℃` : '', weather].filter(Boolean).join(' \u00a0');
+  return { temperature, weather, city: text(amap?.city), line };
 }
 
 /** The current double hour's two-digit clock hour, "00" to "23". */

@@ -6,6 +6,9 @@
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue';
 import type { LampKind as LampKindWire, MeritEntry as MeritEntryWire, UserLamp } from '@contract/records';
 import { callApi } from '@/api/httpApi';
+
+/** Holds the backend client's loading indicator back while a screen draws its own; call the release to let it show again. */
+export { quietLoading } from '@/api/httpApi';
 import { onLoad } from '@/platform/router';
 import { useStore } from '@/store';
 import type { Lamp, LampKind } from '@/store/records';

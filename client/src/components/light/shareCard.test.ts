@@ -38,8 +38,8 @@ describe('the lamp poster', () => {
     const views = drawn()[0]!.views;
     expect(views.map((v) => v.type)).toEqual(['image', 'text', 'image', 'text', 'view', 'text', 'image', 'text']);
     expect(views[0]).toMatchObject({ url: '/static/light/share_bg.png', css: { width: '670rpx', height: '1102rpx', radius: '16rpx' } });
-    expect(views[ITEM.name]).toMatchObject({ text: '药师佛灯', css: { left: '244rpx', top: '40rpx', fontWeight: 'bold', color: '#652501' } });
-    expect(views[ITEM.picture]).toMatchObject({ url: LAMP.thumbnail, css: { left: '250rpx', width: '158rpx', height: '304rpx' } });
+    expect(views[ITEM.name]).toMatchObject({ text: '药师佛灯', css: { left: '0rpx', width: '670rpx', textAlign: 'center', top: '40rpx', fontWeight: 'bold', color: '#652501' } });
+    expect(views[ITEM.picture]).toMatchObject({ url: LAMP.thumbnail, css: { left: '256rpx', width: '158rpx', height: '304rpx' } });
     expect(views[3]!.text).toBe('我的心愿');
     expect(views[4]!.css).toMatchObject({ background: '#FFE6B7', width: '590rpx', height: '240rpx' });
     expect(views[ITEM.wish]).toMatchObject({ text: LAMP.wish, css: { maxLines: '5', width: '560rpx', lineHeight: '44rpx' } });

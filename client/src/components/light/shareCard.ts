@@ -22,8 +22,9 @@ export function createLampBoard(qrCode = ''): Board {
     height: '1102rpx',
     views: [
       { type: 'image', url: SHARE_BACKGROUND, css: { left: '0', top: '0', background: 'transparent', width: '670rpx', height: '1102rpx', radius: '16rpx' } },
-      { type: 'text', text: '药师佛灯', css: { fontFamily: '', left: '244rpx', top: '40rpx', fontSize: '36rpx', color: BROWN, fontWeight: 'bold' } },
-      { type: 'image', url: '/static/light/deng_icon.png', css: { left: '250rpx', top: '100rpx', background: 'transparent', width: '158rpx', height: '304rpx', radius: '0rpx' } },
+      // The lamp's name, centred across the board whatever its length.
+      { type: 'text', text: '药师佛灯', css: { fontFamily: '', left: '0rpx', top: '40rpx', width: '670rpx', textAlign: 'center', fontSize: '36rpx', color: BROWN, fontWeight: 'bold' } },
+      { type: 'image', url: '/static/light/deng_icon.png', css: { left: '256rpx', top: '100rpx', background: 'transparent', width: '158rpx', height: '304rpx', radius: '0rpx' } },
       { type: 'text', text: '我的心愿', css: { fontFamily: '', left: '262rpx', top: '467rpx', fontSize: '36rpx', color: BROWN } },
       { type: 'view', css: { left: '40rpx', top: '550rpx', background: '#FFE6B7', width: '590rpx', height: '240rpx', radius: '8rpx' } },
       {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LIGHTING_MERIT, OFFERING_BLESSING, RULE_ARTICLES, VOTIVE_BLESSING, VOTIVE_MERIT, VOTIVE_THANKS } from './texts';
+import { LIGHTING_MERIT, OFFERING_BLESSING, RULE_ARTICLES, VOTIVE_BLESSING, VOTIVE_MERIT, templeLampHow, votiveThanks } from './texts';
 
 interface SeedKind {
   dengName: string;
@@ -13,7 +13,7 @@ const kinds = JSON.parse(readFileSync(CATALOGUE, 'utf8')) as SeedKind[];
 const CHINESE_NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
 
 const paragraphs = { 供灯福报: OFFERING_BLESSING, 点灯功德: LIGHTING_MERIT, 还愿功德: VOTIVE_MERIT, 还愿福报: VOTIVE_BLESSING };
-const everyText = [...RULE_ARTICLES.flatMap((a) => [a.heading, ...a.lines]), ...Object.values(paragraphs), VOTIVE_THANKS];
+const everyText = [...RULE_ARTICLES.flatMap((a) => [a.heading, ...a.lines]), ...Object.values(paragraphs), votiveThanks('观音灯'), templeLampHow('长明灯')];
 
 /** The quotations of a text, between Chinese quotation marks. */
 const quotations = (text: string) => [...text.matchAll(/“([^“”]+)”/g)].map((m) => m[1]);
@@ -91,5 +91,19 @@ describe('every lamp text', () => {
       expect(text.split('“').length).toBe(text.split('”').length);
       expect(text.split('《').length).toBe(text.split('》').length);
     }
+  });
+});
+
+describe('the lines that name a lamp', () => {
+  it.each(kinds.map((k) => k.dengName))('name %s itself, never another kind', (kind) => {
+    for (const line of [votiveThanks(kind), templeLampHow(kind)]) {
+      expect(line).toContain(kind);
+      expect(line).not.toMatch(/招财灯|姻缘许愿灯/);
+    }
+  });
+
+  it.each([[undefined], [null], ['  ']])('say "祈福灯" without a kind (%j)', (kind) => {
+    expect(votiveThanks(kind)).toBe('我诚心许下心愿并点亮祈福灯，如今达成愿望，特前来感恩赞赏。');
+    expect(templeLampHow(kind)).toContain('点亮祈福灯，');
   });
 });

@@ -92,8 +92,17 @@ export const VOTIVE_MERIT =
   '《金刚经》说：“菩萨于法，应无所住，行于布施。”不执著于所得，把这份欢喜化作布施，' +
   '去帮助身边需要帮助的人，福德便如灯传灯，绵延不尽。';
 
-/** The votive page's fixed line above the amount tiles. */
-export const VOTIVE_THANKS = '我诚心许下心愿并点亮招财灯，如今达成愿望，特前来感恩赞赏。';
+/** The votive page's line above the amount tiles, naming the lamp's own kind ("祈福灯" when unknown). */
+export function votiveThanks(kind: string | null | undefined): string {
+  const name = typeof kind === 'string' && kind.trim() ? kind.trim() : '祈福灯';
+  return `我诚心许下心愿并点亮${name}，如今达成愿望，特前来感恩赞赏。`;
+}
+
+/** The temple-lamp page's way to a lamp lit at the temple, naming the kind ("祈福灯" when unknown). */
+export function templeLampHow(kind: string | null | undefined): string {
+  const name = typeof kind === 'string' && kind.trim() ? kind.trim() : '祈福灯';
+  return `若想在寺院点亮${name}，可扫描下方二维码添加寺院义工师兄，联系师父为您到寺院`;
+}
 
 /** "还愿福报", on the votive page: the fruits of gratitude and giving, with a line of the treatise. */
 export const VOTIVE_BLESSING =

@@ -16,18 +16,3 @@ export function sexCode(value: unknown): unknown {
   return value;
 }
 
-/**
- * The text cut to at most `max` characters as the service counts them (code points), and only between
- * whole characters as the reader sees them: an emoji, a letter with its marks, stays whole or goes.
- */
-export function cutWhole(text: string, max: number): string {
-  let count = 0;
-  let out = '';
-  for (const { segment } of new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)) {
-    const n = [...segment].length;
-    if (count + n > max) break;
-    count += n;
-    out += segment;
-  }
-  return out;
-}

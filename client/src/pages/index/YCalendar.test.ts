@@ -103,13 +103,25 @@ describe('almanac tab: double hours', () => {
   it('marks exactly one double hour in each of the 24 clock hours, the late rat hour at 23:xx', async () => {
     for (let h = 0; h < 24; h++) {
       const { w } = await open(rawDay(2021, 3, 15), {}, new Date(2021, 2, 15, h, h % 2 ? 59 : 0));
-      const grey = w.findAll('[data-test="hour"]').filter((el) => el.classes('is-now'));
+      const marked = w.findAll('[data-test="hour"]').filter((el) => el.classes('is-now'));
       const want = h === 0 ? '早子时 凶' : h === 23 ? '晚子时 吉' : `${HOURS[Math.ceil(h / 2)]!.dayTimeName} ${HOURS[Math.ceil(h / 2)]!.dayTimeJi}`;
-      expect(grey.map((el) => el.text()), `${h}:xx`).toEqual([want]);
+      expect(marked.map((el) => el.text()), `${h}:xx`).toEqual([want]);
+      expect(marked[0]!.attributes('aria-current')).toBe('time');
       wrapper?.unmount();
       wrapper = null;
       vi.useRealTimers();
     }
+  });
+});
+
+describe('almanac tab: the current double hour', () => {
+  it.each([
+    ['the day before', new Date(2021, 2, 16, 9, 30)],
+    ['the day after', new Date(2021, 2, 14, 9, 30)],
+  ])('marks none when the day shown is not today (today is %s)', async (_case, now) => {
+    const { w } = await open(rawDay(2021, 3, 15), {}, now);
+    expect(w.findAll('[data-test="hour"]').length).toBe(13);
+    expect(w.findAll('[data-test="hour"]').filter((el) => el.classes('is-now'))).toEqual([]);
   });
 });
 

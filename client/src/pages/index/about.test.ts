@@ -105,7 +105,7 @@ describe('calendar tab: start', () => {
 });
 
 describe('calendar tab: the day panel', () => {
-  it('shows the shown day, the weather defaults and the lists as plain texts', async () => {
+  it('shows the shown day and the lists as plain texts, and no weather before one is looked up', async () => {
     const { w } = await open(rawDay(2021, 3, 15, { dayHoliday: '[消费者权益日]', holidayJieQi: '' }));
     const panel = w.find('[data-test="day-panel"]').text();
     expect(panel).toContain('佛历2565年');
@@ -115,8 +115,8 @@ describe('calendar tab: the day panel', () => {
     expect(w.find('[data-test="yi"]').text()).toBe('祭祀 祈福 求嗣');
     expect(w.find('[data-test="tag-holiday"]').text()).toBe('消费者权益日');
     expect(w.find('[data-test="tag-term"]').exists()).toBe(false);
-    expect(w.find('[data-test="weather"]').text()).toContain('27℃ \u00a0晴');
-    expect(w.find('[data-test="weather"]').text()).toContain('广州');
+    expect(w.find('[data-test="weather"]').exists()).toBe(false);
+    expect(w.find('header').text()).not.toMatch(/\d+℃|晴|广州/);
     expect(w.find('[data-test="month-label"]').text()).toBe('2021年03月');
   });
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toRaw } from 'vue';
 import type { VueWrapper } from '@vue/test-utils';
 import { http, resetHttpState } from '@/api/request';
 import { tokenCache } from '@/api/tokenCache';
@@ -143,7 +142,7 @@ describe('signed in', () => {
     expect(be.callsTo('POST /user/caremode').map((c) => c.body)).toEqual([{ careMode: true }, { careMode: false }]);
   });
 
-  it('sign-out ends the token at the service, forgets it everywhere but keeps the record, and lands on the calendar tab', async () => {
+  it('sign-out ends the token at the service, forgets it and the record everywhere, and lands on the calendar tab', async () => {
     const user = userRecord();
     const { wrapper: w, store } = open({ token: TOKEN, user });
     await settle();
@@ -156,7 +155,7 @@ describe('signed in', () => {
     expect(getStorage('token')).toBe('');
     expect(tokenCache.get('token').v).toBe('');
     expect(store.state.token).toBeNull();
-    expect(toRaw(store.state.userInfo)).toBe(user);
+    expect(store.state.userInfo).toBe('');
     expect(switchTab).toHaveBeenCalledWith({ url: '/pages/index/about' });
     expect(w.find('[data-test=login]').exists()).toBe(true);
     expect(w.find('[data-test=row-logout]').exists()).toBe(false);

@@ -56,11 +56,34 @@ describe('the wish page', () => {
     ['a blank wish', '   ', '李四', '请填写您的心愿'],
     ['no name', '愿平安', '', '请填写许愿人'],
     ['a blank name', '愿平安', ' \n', '请填写许愿人'],
+    ['a wish of 201 characters', '愿'.repeat(201), '李四', '心愿最多200字，请删减后再提交'],
+    ['a wish of 201 characters outside the basic plane', '𠀀'.repeat(201), '李四', '心愿最多200字，请删减后再提交'],
+    ['a long wish is told before a missing name', '愿'.repeat(230), '', '心愿最多200字，请删减后再提交'],
+    ['a name of 21 characters', '愿平安', '李'.repeat(21), '姓名最多20字，请修改后再提交'],
   ])('%s', async (_case, wish, name, toast) => {
     const { w } = await open();
     await fill(w, wish, name);
     expect(toasts()).toEqual([toast]);
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('counts the wish\'s characters under its box, "0/200" at first, marked when past the limit', async () => {
+    const { w } = await open();
+    const count = () => w.get('[data-test=wish-count]');
+    expect(count().text()).toBe('0/200');
+    await w.get('[data-test=wish]').setValue('  愿𠀀平安  ');
+    expect(count().text()).toBe('4/200');
+    await w.get('[data-test=wish]').setValue('愿'.repeat(200));
+    expect([count().text(), count().classes('wish__count--over')]).toEqual(['200/200', false]);
+    await w.get('[data-test=wish]').setValue('愿'.repeat(201));
+    expect([count().text(), count().classes('wish__count--over')]).toEqual(['201/200', true]);
+  });
+
+  it('a wish of exactly 200 characters and a name of 20 go on', async () => {
+    const { w } = await open();
+    await fill(w, '愿'.repeat(200), '李'.repeat(20));
+    expect(toasts()).toEqual([]);
+    expect(navigateTo).toHaveBeenCalled();
   });
 
   it('a preset wish edited goes on as edited, with the kind and the wisher, in the next address', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { MeritEntry } from '@contract/records';
 import { KINDS, MERIT, kindRecord, openLampPage } from '@/components/light/testing/harness';
 import { navigateTo, redirectTo } from '@/platform/router';
-import { failure, type FakeHandler } from '@/test/fakeBackend';
+import { failure, later, type FakeHandler } from '@/test/fakeBackend';
 import light from './light.vue';
 
 vi.mock('@/platform/router', (original) => import('@/components/light/testing/mocks').then((m) => m.spiedRouter(original)));
@@ -84,6 +84,30 @@ describe('the lamp kinds', () => {
     await w.get('[data-test=next]').trigger('click');
     await w.get('[data-test=go]').trigger('click');
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('while the catalogue is on its way: a waiting state of its own, no loading toast, "去点灯" held', async () => {
+    const { w } = await open({ handlers: { [KINDS]: () => later(3000, [kind(1), kind(2)]) } });
+    expect(w.get('[data-test=catalogue-state]').attributes('aria-busy')).toBe('true');
+    expect(w.get('[data-test=catalogue-state]').text()).toContain('正在请灯');
+    expect(w.get('[data-test=go]').attributes('disabled')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(document.body.querySelector('.van-toast--loading')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1600);
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(w.find('[data-test=catalogue-state]').exists()).toBe(false);
+    expect(text(w, 'plaque')).toBe('灯1');
+    expect(w.get('[data-test=go]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('a failed catalogue offers to ask again, and the second answer fills the hall', async () => {
+    let n = 0;
+    const { w, backend } = await open({ handlers: { [KINDS]: () => (++n === 1 ? failure('服务繁忙') : [kind(4)]) } });
+    expect(w.get('[data-test=catalogue-retry]').text()).toBe('灯种加载失败，点此重试');
+    await w.get('[data-test=catalogue-retry]').trigger('click');
+    for (let i = 0; i < 4; i++) await flushPromises();
+    expect(backend.callsTo(KINDS)).toHaveLength(2);
+    expect(text(w, 'plaque')).toBe('灯4');
   });
 
   it('without a token at creation the button reads "立即登录" and opens the sign-in page', async () => {

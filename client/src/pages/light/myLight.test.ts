@@ -102,10 +102,14 @@ describe('the lamp list', () => {
 });
 
 describe('when the list is asked for', () => {
-  it('without a token: no call, and the empty state', async () => {
+  it('without a token: no call, and a prompt to sign in instead of the empty state', async () => {
     const bare = await open({ signedIn: false });
     expect(bare.backend.calls).toHaveLength(0);
-    expect(bare.w.find('[data-test=empty]').exists()).toBe(true);
+    expect(bare.w.find('[data-test=empty]').exists()).toBe(false);
+    expect(bare.w.find('[data-test=signed-out]').text()).toContain('请先登录');
+    expect(bare.w.text()).not.toContain('您还没有点亮的祈福灯');
+    await bare.w.find('[data-test=sign-in]').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/login/index' });
   });
 
   it('a list kept from an earlier visit shows, and is asked for again', async () => {
@@ -140,6 +144,7 @@ describe('when the list is asked for', () => {
     await new Promise((r) => setTimeout(r, 80));
     await flushPromises();
     expect(store.state.lightData.mine).toEqual([]);
-    expect(w.find('[data-test=empty]').exists()).toBe(true);
+    expect(w.find('[data-test=empty]').exists()).toBe(false);
+    expect(w.find('[data-test=signed-out]').exists()).toBe(true);
   });
 });

@@ -24,7 +24,7 @@ describe('the temple-lamp page', () => {
     expect(w.get('[data-test=scene-sign]').text()).toBe('功德灯');
     expect(w.find('[data-test=scene-lamp]').exists()).toBe(false);
     expect(w.get('[data-test=how]').text()).toBe(
-      '若想在寺院点亮姻缘许愿灯，可扫描下方二维码添加寺院义工师兄，联系师父为您到寺院《灵隐寺》点灯加持！佛前供灯，积聚无量无尽殊胜功德!',
+      '若想在寺院点亮功德灯，可扫描下方二维码添加寺院义工师兄，联系师父为您到寺院《灵隐寺》点灯加持！佛前供灯，积聚无量无尽殊胜功德!',
     );
     expect(w.findAll('[data-test=step]').map((s) => s.text())).toEqual(['添加微信获得殊胜', '许下心愿佛前供灯', '寺庙法师亲手点灯', '拍照反馈查看善缘']);
     expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual([KINDS]);

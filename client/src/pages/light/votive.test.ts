@@ -98,10 +98,11 @@ describe('the votive page', () => {
     ['an online lamp of its own scene', LAMP],
     ['another kind', { ...LAMP, dengId: 9, dengName: '观音灯', dengBgImage: 'http://svc.test/guanyin.png' }],
     ['a lamp with an empty scene', { ...LAMP, dengBgImage: '' }],
-  ])('the scene is the fixed votive picture for %s', async (_, lamp) => {
+  ])('the scene is the fixed votive picture for %s, and the thanks name the lamp\'s own kind', async (_, lamp) => {
     const { w } = await open(() => 3600, lamp);
     expect(w.get('[data-test=scene-bg]').attributes('src')).toBe(SCENE);
     expect(w.get('[data-test=scene-sign]').text()).toBe(lamp.dengName);
+    expect(w.get('[data-test=thanks]').text()).toBe(`我诚心许下心愿并点亮${lamp.dengName}，如今达成愿望，特前来感恩赞赏。`);
   });
 
   it('asks for the remaining time on every show and counts it down', async () => {

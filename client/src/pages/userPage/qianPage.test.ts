@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { BlockThrow } from '@contract/records';
 import { throwOf } from '@/components/lots/testing/fixtures';
 import { playAnimation, type AnimationData } from '@/platform/animation';
-import { PAGE_CONTEXT, PageContext, redirectTo } from '@/platform/router';
+import { PAGE_CONTEXT, PageContext, navigateTo, redirectTo } from '@/platform/router';
+import { setStorage } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import { createStore } from '@/store';
 import { fakeBackend, failure, type FakeHandler } from '@/test/fakeBackend';
@@ -16,6 +17,7 @@ vi.mock('@/platform/animation', async (importOriginal) => ({
 vi.mock('@/platform/router', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/router')>()),
   redirectTo: vi.fn(() => Promise.resolve()),
+  navigateTo: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('@/platform/toast', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/toast')>();
@@ -72,6 +74,8 @@ async function open(user: User | null, handlers: Record<string, FakeHandler> = {
     [DRAW]: () => ({ userRandomSign: 7 }),
     ...handlers,
   });
+  // A user record comes with a sign-in; without one the visitor is signed out.
+  if (user) setStorage('token', 'tok-temple');
   const store = createStore();
   if (user) {
     store.commit('userInfo');
@@ -110,7 +114,6 @@ async function drawn(w: VueWrapper) {
 describe('entry', () => {
   it.each([
     ['taken today', { userIstodaySignature: 1, userTodaySignature: 23 }, '查看签词', true, '/pages/userPage/qianInfo?id=23'],
-    ['signed out, no user record', null, '查看签词', false, '/pages/userPage/qianInfo?id='],
     ['a flag other than 0 and 1', { userIstodaySignature: 2, userTodaySignature: 5 }, '查看签词', false, '/pages/userPage/qianInfo?id=5'],
   ])('%s: "查看签词" replaces the page by the reading', async (_case, user, label, toast, url) => {
     const { w, backend } = await open(user);
@@ -122,6 +125,17 @@ describe('entry', () => {
     }
     await tap(w, 'main');
     expect(redirectTo).toHaveBeenCalledWith({ url });
+    expect(backend.callsTo(DRAW)).toHaveLength(0);
+  });
+
+  it('signed out: "开始抽签" with no toast, and its tap (or the tube\'s) leads to the sign-in page, drawing nothing', async () => {
+    const { w, backend } = await open(null);
+    expect(text(w, 'main')).toBe('开始抽签');
+    expect(showToast).not.toHaveBeenCalled();
+    await tap(w, 'main');
+    await tap(w, 'tube');
+    expect(vi.mocked(navigateTo).mock.calls.map(([o]) => o.url)).toEqual(['/pages/login/index', '/pages/login/index']);
+    expect(redirectTo).not.toHaveBeenCalled();
     expect(backend.callsTo(DRAW)).toHaveLength(0);
   });
 

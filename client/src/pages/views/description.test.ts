@@ -74,6 +74,7 @@ describe('first-run notice', () => {
     await wrapper.find('.notice__btn--refuse').trigger('click');
     expect(close).toHaveBeenCalled();
     expect(document.getElementById('orv-quit')?.textContent).toContain('已退出');
+    expect(document.querySelector('#orv-quit button')?.textContent).toBe('重新阅读');
     expect(getStorage('descripShow')).toBe('');
     await routerIdle();
     expect(routes()).toEqual(['pages/index/about', 'pages/views/description']);

@@ -122,6 +122,17 @@ describe('nickname', () => {
     expect(w.find('[data-test=avatar]').attributes('src')).toBe(UPLOADED);
   });
 
+  it.each([
+    ['sixteen characters of the basic plane', '妙'.repeat(20), '妙'.repeat(16)],
+    ['characters outside the basic plane, two UTF-16 units each', '𠀀'.repeat(20), '𠀀'.repeat(16)],
+    ['a mix ending on a pair at the limit', `${'慧'.repeat(15)}😀😀`, `${'慧'.repeat(15)}😀`],
+  ])('cuts a name past the limit on whole characters: %s', async (_case, typed, sent) => {
+    const { w, be } = await open();
+    await editName(w, typed);
+    expect((be.callsTo('POST /update/info')[0]!.body as UserRecord).nickName).toBe(sent);
+    expect(w.find('[data-test=nickname]').attributes('maxlength')).toBeUndefined();
+  });
+
   it('an emptied name is sent as empty text; the refusal puts the old name back and nothing is reloaded', async () => {
     const { w, be, record } = await open({ 'POST /update/info': () => failure('请输入昵称', 1001) });
     await editName(w, '');
