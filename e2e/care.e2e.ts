@@ -131,11 +131,18 @@ describe('the way into care mode', () => {
     const page = await context.newPage();
     await page.goto(base);
     await page.getByText('接受', { exact: true }).click();
+    await page.locator('.van-dialog:visible').getByText('字太小？开启长辈模式').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(2000); // the splash has closed, the dialog has come in
     await shot(page, 'care-offer');
     await answerCareOffer(page, '开启长辈模式');
     expect(await careOn(page)).toBe(true);
     const tab = await onPage(page, 'pages/index/about');
     expect(await tab.locator('[data-test="day-panel"]').evaluate((el) => parseFloat(getComputedStyle(el.querySelector('.panel__fo')!).fontSize))).toBeGreaterThanOrEqual(18);
+    // The day and then the coming festivals lead the tab, before the lamp and temple cards.
+    const top = (sel: string) => tab.locator(sel).first().evaluate((el) => el.getBoundingClientRect().top);
+    const [day, festivals, cards] = [await top('[data-test="day-panel"]'), await top('[data-test="countdown-item"]'), await top('.cards')];
+    expect(day).toBeLessThan(festivals);
+    expect(festivals).toBeLessThan(cards);
     await page.reload();
     await onPage(page, 'pages/index/about');
     await page.waitForTimeout(1000);
