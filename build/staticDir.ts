@@ -1,5 +1,5 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { cpSync, createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const TYPES: Record<string, string> = {
@@ -7,8 +7,11 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg', '.webp': 'image/webp', '.woff2': 'font/woff2', '.json': 'application/json',
 };
 
-/** Serves client/static as /static in dev and copies it into the build output. */
-export default function staticDir(dir: string): Plugin {
+/**
+ * Serves client/static as /static in dev. A build copies only the files in `ship` (those the service and
+ * stored data name by address); the app's own pictures ship under assets/ (pictures.ts).
+ */
+export default function staticDir(dir: string, ship: readonly string[]): Plugin {
   const root = resolve(dir);
   let outDir = '';
   return {
@@ -27,7 +30,12 @@ export default function staticDir(dir: string): Plugin {
       });
     },
     closeBundle() {
-      if (outDir) cpSync(root, join(outDir, 'static'), { recursive: true });
+      if (!outDir) return;
+      for (const rel of ship) {
+        const to = join(outDir, 'static', rel);
+        mkdirSync(dirname(to), { recursive: true });
+        cpSync(join(root, rel), to);
+      }
     },
   };
 }

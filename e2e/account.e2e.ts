@@ -1,11 +1,11 @@
 import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar, toastGone, watchCsp } from './browser';
 import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 
 const SIGN_IN = PAGE_PATH.signIn;
 const REGISTER = PAGE_PATH.register;

@@ -2,13 +2,13 @@
 // year being browsed, the grid cells' lunar lines, and the pickers' and dialogs' buttons.
 import { Solar } from 'lunar-typescript';
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { DEFAULT_AVATAR } from '../contract/rules';
 import { cspViolations, launch, onPage, returningPhone, settle, shot, swipe } from './browser';
 import { browseTo, calendarTab, gridTitle, openPopup } from './grid';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 
 const ALMANAC = PAGE_PATH.almanac;
 const DATE_PAGE = PAGE_PATH.dayAlmanac;

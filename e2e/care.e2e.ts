@@ -2,11 +2,11 @@
 // its controls at 60 × 60 or more, no text over text and nothing wider than the phone; axe-core finds
 // nothing in either mode; with the root font at 200 % the main screens still show everything.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerCareOffer, audit, axeViolations, withCareMode } from './care';
+import { base } from './service';
 import { launch, onPage, phone, postApi, returningPhone, settle, shot, signedUp, swipe } from './browser';
 
-const base = inject('baseUrl');
 
 let browser: Browser;
 let who: { token: string; id: number };

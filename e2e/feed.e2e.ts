@@ -4,13 +4,13 @@
 import ICAL from 'ical.js';
 import { LunarMonth, Solar } from 'lunar-typescript';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { API_PREFIX, pathOf } from '../contract/api';
 import { fastsOn } from '../contract/fasting';
 import { cspViolations, launch, onPage, phone, shot } from './browser';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 const LIBRARY = PAGE_PATH.library;
 const FEED = `${base}${API_PREFIX}${pathOf('festivalFeed')}`;
 const IPHONE_UA =

@@ -1,11 +1,11 @@
 // The calendar tab on a festival day, on a service whose clock starts that morning: the countdown says
 // the day is today, and with no weather key the header tells no weather.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, extraService, launch, returningPhone, settle, shot } from './browser';
 import { calendarTab } from './grid';
 
-const base = inject('baseUrl');
 
 let browser: Browser;
 let service: { origin: string; stop(): void } | undefined;

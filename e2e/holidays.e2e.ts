@@ -2,11 +2,11 @@
 // 班 from the service's holiday table, in a corner badge clear of the day number and the lunar line;
 // a year the table does not have shows its festivals and no marks; the calendar tab says it too.
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, returningPhone, settle, shot } from './browser';
 import { browseTo, calendarTab, openPopup } from './grid';
 
-const base = inject('baseUrl');
 
 let browser: Browser;
 

@@ -1,10 +1,10 @@
 // The way to a new lamp as a user walks it: the wish page checks the lengths itself with its counter,
 // the pages name the lamp's own kind, and once the lamp is lit back leads past the wish form.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, onPage, returningPhone, settle, shot, signedUp, toastGone } from './browser';
 
-const base = inject('baseUrl');
 
 const CALENDAR = 'pages/index/about';
 const HALL = 'pages/light/light';

@@ -3,11 +3,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base, dataDir } from './service';
 import { cspViolations, launch, lightLampAs, onPage, postApi, returningPhone, settle, shot, signedUp, toastGone } from './browser';
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
 const run = promisify(execFile);
 
 const MINE = 'pages/light/myLight';

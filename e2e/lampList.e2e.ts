@@ -1,12 +1,11 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base, dataDir } from './service';
 import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot } from './browser';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
 const run = promisify(execFile);
 
 const CALENDAR = PAGE_PATH.calendar;

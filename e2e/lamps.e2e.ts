@@ -1,9 +1,9 @@
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, postApi, signedUp, onPage, returningPhone, settle, shot, toastGone } from './browser';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 
 const CALENDAR = PAGE_PATH.calendar;
 const HALL = PAGE_PATH.lamps;

@@ -9,11 +9,11 @@ import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, onPage, phone, settle, shot, toastGone, watchCsp } from './browser';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 
 const CALENDAR = PAGE_PATH.calendar;
 const PERSONAL = PAGE_PATH.personal;

@@ -1,10 +1,10 @@
 // The locked lot reading: the lock lies over the blurred texts and leaves the lot's number and status
 // readable above it.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { launch, onPage, returningPhone, settle, shot, signedUp } from './browser';
 
-const base = inject('baseUrl');
 const READING = 'pages/userPage/qianInfo';
 
 let browser: Browser;

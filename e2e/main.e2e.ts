@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { ARTIFACTS, cspViolations, launch, onPage, phone, shot, swipe } from './browser';
 import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 
 interface Envelope<T> {
   success: boolean;

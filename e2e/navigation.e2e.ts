@@ -1,12 +1,12 @@
 // The web edition's navigation as a visitor meets it: reloads and shared links, the download page for a
 // new visitor, the back button with overlays open, and the registration form across a reload.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar } from './browser';
 import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
 
 const CALENDAR = PAGE_PATH.calendar;
 const PERSONAL = PAGE_PATH.personal;

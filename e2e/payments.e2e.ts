@@ -1,13 +1,12 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base, dataDir } from './service';
 import { pathOf } from '../contract/api';
 import { cspViolations, launch, onPage, postApi, returningPhone, settle, shot, signedUp, tabBar, toastGone } from './browser';
 import { PAGE_PATH } from '../client/src/config/routes';
 
-const base = inject('baseUrl');
-const dataDir = inject('dataDir');
 const run = promisify(execFile);
 
 /** The maker's order listing of the service under test. */

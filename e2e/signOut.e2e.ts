@@ -1,9 +1,9 @@
 // Signing out leaves nothing of the account behind: the temple and the lamp list meet a visitor.
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base } from './service';
 import { cspViolations, launch, lightLampAs, onPage, postApi, returningPhone, settle, shot, signedUp } from './browser';
 
-const base = inject('baseUrl');
 
 const CALENDAR = 'pages/index/about';
 const PERSONAL = 'pages/index/userPersonal';

@@ -9,6 +9,7 @@ import { ADDED_HOLIDAYS_FILE, loadHolidayLayers, type Holidays } from './domain/
 import { cryptoRandom, fixedRandom, type RandomSource } from './domain/lots.js';
 import { installTokenPolicy } from './http/auth.js';
 import { capConnections, ThrottledLog } from './http/connections.js';
+import { compressReplies } from './http/compression.js';
 import { installErrorHandlers } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { collectMetrics, type PoolUse, type ServiceMetrics } from './http/metrics.js';
@@ -37,7 +38,9 @@ import { orderRoutes } from './routes/orders.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
-import { derivedKey, smsCodeSecret } from './secrets.js';
+import { derivedKey, smsCodeSecret, vapidKeys } from './secrets.js';
+import { newVapidKeys, webPushSender, type PushSender } from './providers/webPush.js';
+import { pushRoutes } from './routes/push.js';
 
 export interface AppDeps {
   config: Config;
@@ -60,6 +63,8 @@ export interface AppDeps {
   payments?: PaymentProvider | null;
   /** How busy the PostgreSQL pool is, for the metrics. */
   poolUse?: () => PoolUse;
+  /** Replaces the Web Push sender of the reminders. */
+  pushSender?: PushSender;
 }
 
 declare module 'fastify' {
@@ -126,6 +131,7 @@ export async function buildApp({
   random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
   payments,
   poolUse,
+  pushSender,
 }: AppDeps): Promise<FastifyInstance> {
   const state: ServerState = { draining: false, closing: false };
   // Lines that a flood would repeat per socket are written once a minute per cause.
@@ -175,6 +181,7 @@ export async function buildApp({
   // Headers first, so that refused calls carry them too.
   await securityHeaders(app, config);
   if (pressure) await shedLoad(app, pressure, logs, { metrics, behindProxy: config.trustProxy !== false });
+  await compressReplies(app);
   await app.register(healthRoutes(db, state, watch));
 
   const now = () => clock().getTime();
@@ -189,6 +196,7 @@ export async function buildApp({
     else if (!config.production) payments = devPay = devPayProvider(derivedKey(smsSecret, 'development payment page'));
     else payments = null;
   }
+  const vapid = vapidKeys(config, newVapidKeys);
   const ctx: ServiceContext = {
     config,
     db,
@@ -203,8 +211,9 @@ export async function buildApp({
     random,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
     payments,
+    push: { publicKey: vapid.publicKey, send: pushSender ?? webPushSender(vapid, config.vapidSubject) },
   };
-  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes]) {
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes, pushRoutes]) {
     await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.

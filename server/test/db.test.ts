@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { migrate, openStore, type Store } from '../src/db/connection.js';
+import { keepStatements, migrate, openStore, type Store } from '../src/db/connection.js';
 import { listCardImages } from '../src/db/content.js';
 import { pruneLimits, releaseSlot, takeSlot } from '../src/db/limits.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -166,6 +166,25 @@ describe('shipped content', () => {
       const ext = row.file_name.split('.').pop()!.toLowerCase().replace('jpeg', 'jpg');
       const bytes = readFileSync(join(contentDir, 'cards', row.file_name));
       expect(MAGIC[ext]?.(bytes), row.file_name).toBe(true);
+    }
+  });
+});
+
+describe('the SQLite connection', () => {
+  it('prepares a query once and keeps the most recently used statements', () => {
+    const raw = new Sqlite(':memory:');
+    try {
+      const conn = keepStatements(raw, 2);
+      const a = conn.prepare('SELECT 1');
+      expect(conn.prepare('SELECT 1')).toBe(a);
+      conn.prepare('SELECT 2');
+      conn.prepare('SELECT 1');
+      conn.prepare('SELECT 3'); // the least recently used one, SELECT 2, goes
+      expect(conn.prepare('SELECT 1')).toBe(a);
+      const b = conn.prepare('SELECT 2');
+      expect(b.all([])).toEqual([{ 2: 2 }]);
+    } finally {
+      raw.close();
     }
   });
 });

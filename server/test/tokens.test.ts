@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openStore, type Store } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { createUser, hashToken, issueToken } from '../src/db/users.js';
+import { createUser, hashToken, issueToken, TOKEN_KEPT_MS } from '../src/db/users.js';
 import { rows, testApp, testDatabase, value, type TestApp, type TestDatabase } from './helpers.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -161,5 +161,42 @@ describe('TOKEN_IDLE_DAYS', () => {
     for (const bad of ['0', '3651', '7.5', 'forever', '-1']) {
       expect(() => loadConfig({ TOKEN_IDLE_DAYS: bad }), bad).toThrow(ConfigError);
     }
+  });
+});
+
+describe('a token looked up a moment ago', () => {
+  withService();
+
+  it('is refused at once once signed out here, and within seconds when another instance deleted it', async () => {
+    const clock = vi.spyOn(performance, 'now');
+    try {
+      const base = performance.now();
+      clock.mockReturnValue(base);
+      const token = await issueToken(t.db, userId, t.now());
+      expect((await info(token)).success).toBe(true);
+      const other = await issueToken(t.db, userId, t.now());
+      expect((await info(other)).success).toBe(true);
+
+      // Signing out on this instance forgets the kept lookup.
+      expect((await t.post('/api/user/logout', { headers: { authorization: token } })).body.success).toBe(true);
+      expect((await info(token)).errCode).toBe(4001);
+
+      // Deleted by another instance: still answered while kept, refused once the kept lookup runs out.
+      await t.db.deleteFrom('tokens').where('token_hash', '=', hashToken(other)).execute();
+      expect((await info(other)).success).toBe(true);
+      clock.mockReturnValue(base + TOKEN_KEPT_MS);
+      expect((await info(other)).errCode).toBe(4001);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('still ends at its idle limit, and shows the profile as it is now', async () => {
+    const token = await issueToken(t.db, userId, t.now());
+    expect(((await info(token)).content as { nickName: string }).nickName).toBe('善信');
+    await t.db.updateTable('users').set({ nick_name: '居士' }).where('id', '=', userId).execute();
+    expect(((await info(token)).content as { nickName: string }).nickName).toBe('居士');
+    t.setNow(at(90 * DAY + 1));
+    expect((await info(token)).errCode).toBe(4001);
   });
 });

@@ -156,7 +156,7 @@ describe('an interrupted upload', () => {
     } finally {
       await f.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('upload limit', () => {

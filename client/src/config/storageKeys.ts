@@ -16,10 +16,18 @@ export const STORAGE = {
   careMode: 'careMode',
   /** true once the care mode was offered after the first-run notice. */
   careOffered: 'careOffered',
+  /** The feedback form as typed and not yet sent: { phone, remark }. */
+  feedbackDraft: 'feedbackDraft',
+  /** The festival articles read on this phone, newest first, for reading them offline. */
+  libraryArticles: 'libraryArticles',
+  /** The festival list as last received, for the library offline. */
+  libraryList: 'libraryList',
+  /** The festival reminders: { on, choices } as last set on this phone. */
+  reminders: 'reminders',
 } as const;
 
 /** The keys that belong to the phone rather than to the user signed in: a sign-out keeps them, and only them. */
-export const DEVICE_STORAGE: ReadonlySet<string> = new Set<string>([STORAGE.descripShow, STORAGE.version, STORAGE.inviteData, STORAGE.holidayTable]);
+export const DEVICE_STORAGE: ReadonlySet<string> = new Set<string>([STORAGE.descripShow, STORAGE.version, STORAGE.inviteData, STORAGE.holidayTable, STORAGE.careMode, STORAGE.careOffered]);
 
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */
 export const TAB_STORAGE = {

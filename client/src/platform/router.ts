@@ -269,6 +269,8 @@ export interface PageEntry {
   readonly ctx: PageContext;
   readonly window: WindowOptions;
   component: Component | null;
+  /** Not drawn yet: the entry page under a deep-linked page joins once that page is on screen. */
+  held: boolean;
   status: LayerStatus;
   visible: boolean;
   z: number;
@@ -373,21 +375,35 @@ function resolveUrl(url: string): Target {
   return { def, route, query, search };
 }
 
+/** Draws a held entry once its component is there. */
+async function joinBelow(entry: PageEntry, component: Promise<Component | null>): Promise<void> {
+  try {
+    entry.component = await component;
+  } catch (err) {
+    console.error(`page ${entry.route} could not be loaded`, err);
+  }
+  entry.held = false;
+  sync();
+}
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-async function createEntry(target: Target): Promise<PageEntry> {
-  let component: Component | null = null;
-  if (viewsAttached > 0 && target.def.component) {
-    try {
-      const mod = await target.def.component();
-      component = markRaw(((mod as { default?: Component }).default ?? mod) as Component);
-    } catch (err) {
-      console.error(`page ${target.route} could not be loaded`, err);
-      refuse(MSG_LOAD_FAILED);
-    }
+/** The page's component, or null without a view (pages then run their hooks headless). */
+async function loadComponent(target: Target): Promise<Component | null> {
+  if (viewsAttached === 0 || !target.def.component) return null;
+  try {
+    const mod = await target.def.component();
+    return markRaw(((mod as { default?: Component }).default ?? mod) as Component);
+  } catch (err) {
+    console.error(`page ${target.route} could not be loaded`, err);
+    refuse(MSG_LOAD_FAILED);
   }
+}
+
+async function createEntry(target: Target, held = false): Promise<PageEntry> {
+  const component = held ? null : await loadComponent(target);
   let resolveMounted!: () => void;
   const whenMounted = new Promise<void>((r) => (resolveMounted = r));
   const win = { ...baseWindow, ...target.def.window };
@@ -400,6 +416,7 @@ async function createEntry(target: Target): Promise<PageEntry> {
     ctx: markRaw(new PageContext(target.route, target.query)),
     window: win,
     component,
+    held,
     status: 'covered' as LayerStatus,
     visible: false,
     z: 0,
@@ -455,7 +472,7 @@ function sync(): void {
     c.visible = true;
   }
   const alive = new Set<PageEntry>([...tabs.values(), ...stack, ...closing]);
-  view.layers = [...alive].sort((a, b) => a.id - b.id);
+  view.layers = [...alive].filter((e) => !e.held).sort((a, b) => a.id - b.id);
   const now = top()?.route ?? '';
   if (now !== topRoute) {
     topRoute = now;
@@ -882,8 +899,16 @@ export function startRouter(): Promise<void> {
     const previous = typeof history !== 'undefined' ? (history.state as unknown) : null;
     try {
       if (def?.component && !def.tab && route !== entryRoute) {
-        const below = await Promise.all(ancestorsOf(route).map((d) => createEntry({ def: d, route: normalizeRoute(d.route), query: {}, search: '' })));
+        // The page asked for is drawn first; the pages below it join once it is on screen, so that
+        // their chunks, calls and pictures do not hold up the page in front.
         const page = await createEntry({ def, route, query, search });
+        const targets: Target[] = ancestorsOf(route).map((d) => ({ def: d, route: normalizeRoute(d.route), query: {}, search: '' }));
+        const components = targets.map((t) => {
+          const c = loadComponent(t);
+          c.catch(() => undefined);
+          return c;
+        });
+        const below = await Promise.all(targets.map((t) => createEntry(t, viewsAttached > 0)));
         stack = [...below, page];
         for (const e of below) if (e.def.tab) tabs.set(e.route, e);
         sync();
@@ -895,6 +920,7 @@ export function startRouter(): Promise<void> {
         for (let i = reused + 1; i <= last; i++) writeHistory('push', stack[i]!, i);
         await activate(page);
         if (viewsAttached === 0) for (const e of below) e.ctx.load();
+        else below.forEach((e, i) => void joinBelow(e, components[i]!));
       } else {
         const target = def?.component ? { def, route, query: def.tab ? {} : query, search: def.tab ? '' : search } : entryTarget;
         const entry = await createEntry(target);

@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations as allMigrations, statementsFor, type Engine, type Migration } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -29,6 +29,32 @@ export interface StoreOptions {
   readonly?: boolean;
 }
 
+/** How many prepared statements a SQLite connection keeps: more than the service's distinct queries. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as Kysely sees it, with its prepared statements kept by their SQL text (the least
+ * recently used one goes first): preparing a statement costs more than running most of them, and the
+ * one connection runs one query at a time, so a kept statement is never in use twice.
+ */
+export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT): SqliteDatabase {
+  const kept = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = raw.prepare(text);
+        if (kept.size >= size) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens SQLite with the settings the service relies on: WAL, foreign keys, a busy wait. */
 function openSqlite(file: string, readonly: boolean): Store {
   const raw = new Sqlite(file, { readonly, fileMustExist: readonly });
@@ -38,7 +64,7 @@ function openSqlite(file: string, readonly: boolean): Store {
     raw.pragma('foreign_keys = ON');
     raw.pragma('synchronous = NORMAL');
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(raw) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

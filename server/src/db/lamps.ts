@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
 import type { LampKindsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
@@ -157,27 +157,28 @@ export interface OilAddition {
   userId: number;
   lampId: number;
   day: string;
-  slot: number;
   at: number;
   endsBefore: number;
   endsAfter: number;
 }
 
-/** Keeps the addition and moves the lamp's end; the caller holds the user's lock. */
-export async function addOil(trx: Db, oil: OilAddition): Promise<void> {
-  await trx
-    .insertInto('lamp_oil')
-    .values({
-      user_id: oil.userId,
-      lamp_id: oil.lampId,
-      service_day: oil.day,
-      slot: oil.slot,
-      at: oil.at,
-      ends_before: oil.endsBefore,
-      ends_after: oil.endsAfter,
-    })
-    .execute();
+/**
+ * Keeps the addition in the day's next numbered slot and moves the lamp's end, when the user has made
+ * fewer than `perDay` additions that day; the caller holds the user's lock. The count and the slot's
+ * row are one statement. Answers the slot taken, or null when the day's additions are used up.
+ */
+export async function addOilIfRoom(trx: Db, oil: OilAddition, perDay: number): Promise<number | null> {
+  const used = sql`(SELECT count(*) FROM lamp_oil WHERE user_id = ${oil.userId} AND service_day = ${oil.day})`;
+  const row = await sql<{ slot: number }>`
+    INSERT INTO lamp_oil (user_id, lamp_id, service_day, slot, at, ends_before, ends_after)
+    SELECT CAST(${oil.userId} AS INTEGER), CAST(${oil.lampId} AS INTEGER), CAST(${oil.day} AS TEXT), ${used} + 1,
+      CAST(${oil.at} AS BIGINT), CAST(${oil.endsBefore} AS BIGINT), CAST(${oil.endsAfter} AS BIGINT)
+    WHERE ${used} < ${perDay}
+    RETURNING slot`.execute(trx);
+  const slot = row.rows[0]?.slot;
+  if (slot === undefined) return null;
   await trx.updateTable('user_lamps').set({ ends_at: oil.endsAfter, refilled_at: oil.at }).where('id', '=', oil.lampId).execute();
+  return Number(slot);
 }
 
 /** How many lamps the user lit in the app on the service day. */

@@ -1,3 +1,4 @@
+import { SqliteAdapter, sql } from 'kysely';
 import type { Db } from './connection.js';
 import { inTransaction } from './transaction.js';
 
@@ -21,8 +22,8 @@ export async function lockKey(trx: Db, bucket: string, key: string): Promise<voi
     .execute();
 }
 
-/** Whether one more event fits now; the key must be locked. Forgets the key's events outside the window. */
-async function room(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number> {
+/** Milliseconds until one more event of the key fits; the key is full. Forgets its events outside the window. */
+async function waitFor(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number> {
   const from = now - w.windowMs;
   await trx.deleteFrom('limit_hits').where('bucket', '=', bucket).where('key', '=', key).where('at', '<=', from).execute();
   const times = await trx
@@ -33,18 +34,31 @@ async function room(trx: Db, bucket: string, key: string, w: Window, now: number
     .orderBy('at')
     .orderBy('id')
     .execute();
-  return times.length < w.limit ? 0 : times[times.length - w.limit].at + w.windowMs - now;
+  // Another transaction may have given a place back meanwhile: then the next try fits at once.
+  return times.length < w.limit ? 1 : times[times.length - w.limit]!.at + w.windowMs - now;
 }
 
-async function countHit(trx: Db, bucket: string, key: string, now: number): Promise<number> {
-  const row = await trx.insertInto('limit_hits').values({ bucket, key, at: now }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+/**
+ * Counts one event of the key when it fits, in one statement: the count of the key's events in the
+ * window and the new event's row are read and written together, and nothing is written when the key
+ * is full. Answers the new event's id, or null.
+ */
+async function countIfRoom(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number | null> {
+  const row = await sql<{ id: number }>`
+    INSERT INTO limit_hits (bucket, key, at)
+    SELECT CAST(${bucket} AS TEXT), CAST(${key} AS TEXT), CAST(${now} AS BIGINT)
+    WHERE (SELECT count(*) FROM limit_hits WHERE bucket = ${bucket} AND key = ${key} AND at > ${now - w.windowMs}) < ${w.limit}
+    RETURNING id`.execute(trx);
+  const id = row.rows[0]?.id;
+  return id === undefined ? null : Number(id);
 }
 
 /**
  * Checks and counts one event of the key in one atomic step: two requests can never both take the
  * last place. `then` runs in the same transaction after the event is counted; when it throws,
- * nothing is counted.
+ * nothing is counted. On SQLite the check and the count are one statement (the one connection runs
+ * one statement at a time, and the statement takes the write lock); on PostgreSQL the key's row lock
+ * comes first, so that the check, made after it, sees every event counted before.
  */
 export async function takeSlot<T = void>(
   db: Db,
@@ -54,14 +68,16 @@ export async function takeSlot<T = void>(
   now: number,
   then?: (trx: Db) => Promise<T>,
 ): Promise<(Slot & { ok: false }) | { ok: true; hitId: number; value: T }> {
-  return inTransaction(db, async (trx) => {
-    await lockKey(trx, bucket, key);
-    const wait = await room(trx, bucket, key, w, now);
-    if (wait > 0) return { ok: false, retryAfterMs: wait } as const;
-    const hitId = await countHit(trx, bucket, key, now);
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const attempt = async (trx: Db) => {
+    if (!sqlite) await lockKey(trx, bucket, key);
+    const hitId = await countIfRoom(trx, bucket, key, w, now);
+    if (hitId === null) return { ok: false, retryAfterMs: await waitFor(trx, bucket, key, w, now) } as const;
     const value = then ? await then(trx) : (undefined as T);
     return { ok: true, hitId, value } as const;
-  });
+  };
+  // Without follow-up work on SQLite, the one statement needs no transaction of its own.
+  return !then && sqlite && !db.isTransaction ? attempt(db) : inTransaction(db, attempt);
 }
 
 /** Gives back a place taken by takeSlot (the event it stood for did not happen after all). */

@@ -43,11 +43,39 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
 const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
 /**
+ * Token lookups are kept for a few seconds, by the token's hash: a signed-in call then costs no query
+ * for its token. The idle limit is still checked on every call against the kept last use, and a token
+ * signed out here is forgotten at once; another instance finds it gone within TOKEN_KEPT_MS, when its
+ * kept lookup runs out. Only the user's id is meant to be read from a kept row: a route that shows the
+ * user's own fields reads them afresh (findUser).
+ */
+export const TOKEN_KEPT_MS = 5_000;
+const TOKENS_KEPT = 10_000;
+interface KeptToken {
+  user: UserRow;
+  lastUsed: number;
+  /** performance.now() when it was looked up: real time, whatever the service's clock says. */
+  keptAt: number;
+}
+const keptTokens = new Map<string, KeptToken>();
+
+function keepToken(hash: string, kept: KeptToken): void {
+  keptTokens.delete(hash);
+  if (keptTokens.size >= TOKENS_KEPT) keptTokens.delete(keptTokens.keys().next().value!);
+  keptTokens.set(hash, kept);
+}
+
+/**
  * The user of a token, while it has been used within `idleMs`. A token idle for longer answers no
  * user and is deleted; one in use has its last use brought forward (see TOKEN_TOUCH_MS).
  */
 export async function userByToken(db: Db, token: string, now: number, idleMs: number): Promise<UserRow | undefined> {
   const hash = hashToken(token);
+  const kept = keptTokens.get(hash);
+  if (kept && performance.now() - kept.keptAt < TOKEN_KEPT_MS && now - kept.lastUsed <= idleMs && now - kept.lastUsed < TOKEN_TOUCH_MS) {
+    return kept.user;
+  }
+  keptTokens.delete(hash);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -62,9 +90,12 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
     await db.deleteFrom('tokens').where('token_hash', '=', hash).where('last_used_at', '<', now - idleMs).execute();
     return undefined;
   }
+  let used = lastUsed;
   if (now - lastUsed >= TOKEN_TOUCH_MS) {
     await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<', now).execute();
+    used = now;
   }
+  keepToken(hash, { user, lastUsed: used, keptAt: performance.now() });
   return user;
 }
 
@@ -75,7 +106,9 @@ export async function pruneTokens(db: Db, before: number): Promise<number> {
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+  const hash = hashToken(token);
+  keptTokens.delete(hash);
+  await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
 }
 
 /**

@@ -1,6 +1,6 @@
-import type { Db } from '../db/connection.js';
 import type { UserRecord } from '../../../contract/records.js';
-import { setCareMode as storeCareMode, type UserRow } from '../db/users.js';
+import type { Db } from '../db/connection.js';
+import { findUser, setCareMode as storeCareMode, type UserRow } from '../db/users.js';
 import { replyAddress } from './addresses.js';
 
 /**
@@ -20,6 +20,14 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
     userPendingSign: drewToday ? null : pendingSign,
     careMode: row.care_mode === 1,
   };
+}
+
+/**
+ * The signed-in user as stored now: a token's lookup may be a few seconds old (db/users.ts), so the
+ * calls that show or change the user's own fields read them afresh.
+ */
+export async function currentUser(db: Db, kept: UserRow): Promise<UserRow> {
+  return (await findUser(db, kept.id)) ?? kept;
 }
 
 /** Keeps the user's care mode choice with the account. */

@@ -3,7 +3,7 @@ import { OIL_ADDITIONS_PER_DAY, OIL_HOURS } from '../../../contract/rules.js';
 import type { LampKind, MeritEntry, UserLamp } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
 import {
-  addOil,
+  addOilIfRoom,
   insertLamp,
   isLampPicture,
   lampCatalogue,
@@ -207,11 +207,11 @@ async function refill({ db, now, today, picture }: LampDeps, userId: number, lam
       const lamp = await lampOf(trx, userId, lampId);
       if (!lamp) throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
       if (lamp.online !== 1) throw new Refusal(ERR.badRequest, '寺院供灯由寺院师父照看，无需在这里添油');
-      const used = await oilCountOn(trx, userId, today);
-      if (used >= OIL_PER_DAY) throw new Refusal(ERR.conflict, OIL_USED_UP);
       const endsAfter = Math.max(lamp.ends_at, now) + OIL;
-      await addOil(trx, { userId, lampId, day: today, slot: used + 1, at: now, endsBefore: lamp.ends_at, endsAfter });
-      return userLampRecord({ ...lamp, ends_at: endsAfter, refilled_at: now }, now, OIL_PER_DAY - used - 1, picture);
+      // The day's count and the new addition are one statement (db/lamps.ts).
+      const slot = await addOilIfRoom(trx, { userId, lampId, day: today, at: now, endsBefore: lamp.ends_at, endsAfter }, OIL_PER_DAY);
+      if (slot === null) throw new Refusal(ERR.conflict, OIL_USED_UP);
+      return userLampRecord({ ...lamp, ends_at: endsAfter, refilled_at: now }, now, OIL_PER_DAY - slot, picture);
     });
   } catch (err) {
     if (slotTaken(err)) throw new Refusal(ERR.conflict, OIL_USED_UP);

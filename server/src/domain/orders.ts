@@ -74,15 +74,26 @@ function parseKind(text: string | undefined): OrderKind {
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const ORDER_NO = /^OV\d{14}[0-9A-Z]{12}$/;
 
+// A formatter costs far more to make than to use: one per time zone, made once.
+const stampFormats = new Map<string, Intl.DateTimeFormat>();
+function stampFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = stampFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    });
+    stampFormats.set(timeZone, f);
+  }
+  return f;
+}
+
 /**
  * An order number: "OV", the time it was made (yyyymmddHHMMSS in the service's time zone) and 12
  * random characters (60 bits), 28 characters that the provider takes as its out-trade number.
  */
 export function newOrderNo(at: number, timeZone: string, bytes: Buffer = randomBytes(12)): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-  }).formatToParts(new Date(at));
+  const parts = stampFormat(timeZone).formatToParts(new Date(at));
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
   const stamp = `${part('year')}${part('month')}${part('day')}${part('hour')}${part('minute')}${part('second')}`;
   let tail = '';

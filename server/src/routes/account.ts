@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ReplyOf } from '../../../contract/api.js';
-import { setCareMode, userRecord } from '../domain/accounts.js';
+import { currentUser, setCareMode, userRecord } from '../domain/accounts.js';
 import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
@@ -19,15 +19,17 @@ const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 export function accountRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   return async (app: FastifyInstance) => {
+    const freshUser = (request: FastifyRequest) => currentUser(db, signedInUser(request));
+
     serveCall(app, 'userInfo', { db }, async (request) => {
-      const user = signedInUser(request);
+      const user = await freshUser(request);
       return userRecord(user, ymdText(ctx.today()), originOf(ctx.config, request), await standingDraw(db, user.id));
     });
 
     serveCall(app, 'updateInfo', { db }, async (request) => {
       const done = await updateInfo(
         { db, secret: ctx.smsSecret, now: ctx.now, files: ctx.files },
-        signedInUser(request),
+        await freshUser(request),
         request.body,
       );
       // Registration answers the token it was made with, which now belongs to a complete account.
