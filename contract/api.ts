@@ -69,6 +69,7 @@ export const endpoints = {
   /** Apple's form post (response_mode=form_post) after its sign-in page. Not called by the app. */
   appleWebReturn: { method: 'POST', path: '/web/signin/apple/return', query: [], auth: false, kind: 'hook' } as const,
   signOut: json('POST', '/user/logout', [], true),
+  careMode: json('POST', '/user/caremode', [], true),
 
   // pictures users upload
   upload: { method: 'POST', path: '/file/upload', query: [], auth: true, kind: 'multipart' } as const,
