@@ -1,7 +1,7 @@
 // Start-up in its fixed order: the store, then the backend client configured from it, then the app
 // mounted; only then does the launch hook run, so every call it makes goes through the configured client.
 import { createApp, type App as VueApp } from 'vue';
-import { configureHttp } from '@/api/request';
+import { configureHttp, whenCallsDone } from '@/api/request';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
@@ -19,6 +19,31 @@ export interface Booted {
   dispose(): void;
 }
 
+/** The longest the pages below a deep-linked page wait for the one in front. */
+const SETTLE_AT_MOST = 4000;
+
+/** The pictures in the document now, loaded (or failed). */
+function picturesIn(): Promise<void> {
+  const pending = [...document.images].filter((img) => !img.complete);
+  return Promise.all(
+    pending.map(
+      (img) =>
+        new Promise<void>((done) => {
+          img.addEventListener('load', () => done(), { once: true });
+          img.addEventListener('error', () => done(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/** The page in front has its replies and then the pictures they brought, or SETTLE_AT_MOST has passed. */
+function frontSettled(): Promise<void> {
+  const inFront = whenCallsDone()
+    .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())))
+    .then(picturesIn);
+  return Promise.race([inFront, new Promise<void>((late) => setTimeout(late, SETTLE_AT_MOST))]);
+}
+
 export function bootApp(el: string | Element = '#app'): Booted {
   const cleanups: (() => void)[] = [];
   cleanups.push(installReportedFailureFilter());
@@ -27,7 +52,7 @@ export function bootApp(el: string | Element = '#app'): Booted {
   const store = createStore({ api: settings.api, amap: settings.amap });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
-  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW });
+  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled: frontSettled });
 
   // 3. The application object, mounted.
   const app = createApp(App);
