@@ -8,15 +8,21 @@ import { displayFaces } from './build/displayText.ts';
 import iconFont, { buildLogger } from './build/iconFont.ts';
 import pictures from './build/pictures.ts';
 import precompress from './build/precompress.ts';
+import { pwa } from './build/pwa.ts';
 import rpx from './build/rpx.ts';
 import staticDir from './build/staticDir.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
-// Named by the service and by stored data (the default avatar, the moon blocks' faces): these keep
+// Named by the service and by stored data (the default avatar, the moon blocks' faces), or by the web
+// app manifest and the home-screen tag (the app's icons, which stay PNG for every phone): these keep
 // their /static address; every other picture ships under assets/ with a hashed name.
 const SERVED_AS_NAMED = [
   'img/avatar.png',
+  'icons/apple-touch-icon.png',
+  'icons/icon-192.png',
+  'icons/icon-512.png',
+  'icons/icon-maskable-512.png',
   'qian/zhibei_left_yang.png',
   'qian/zhibei_left_yin.png',
   'qian/zhibei_right_yang.png',
@@ -48,6 +54,7 @@ export default defineConfig({
     }),
     iconFont(),
     precompress(),
+    pwa(),
   ],
   resolve: {
     alias: { '@': here('./client/src'), '@contract': here('./contract') },

@@ -36,6 +36,26 @@ function bundle() {
   results.push(r);
 }
 
+/** What the installable app adds: the service worker, its lazily loaded registration code, and the precache. */
+function serviceWorker() {
+  const dir = 'dist/client';
+  const sw = readFileSync(join(dir, 'sw.js'));
+  const gz = (buf) => gzipSync(buf, { level: 9 }).length;
+  const entries = [...sw.toString('utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const precacheBytes = entries.reduce((n, f) => n + readFileSync(join(dir, f)).length, 0);
+  const windowChunk = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.js') && readFileSync(join(dir, 'assets', f), 'utf8').includes('SKIP_WAITING'));
+  const r = {
+    name: 'serviceWorker',
+    swGzipKB: +(gz(sw) / 1024).toFixed(1),
+    registrationGzipKB: windowChunk ? +(gz(readFileSync(join(dir, 'assets', windowChunk))) / 1024).toFixed(1) : null,
+    precacheEntries: entries.length,
+    precacheMB: +(precacheBytes / 1024 / 1024).toFixed(2),
+  };
+  console.log(JSON.stringify(r));
+  console.log(`service worker: ${r.swGzipKB} KB gzipped, its registration ${r.registrationGzipKB} KB gzipped (lazy); precache ${r.precacheEntries} files, ${r.precacheMB} MB`);
+  results.push(r);
+}
+
 tsx('bench/service.ts');
 tsx('bench/grid.ts');
 tsx('bench/write.ts');
@@ -49,6 +69,7 @@ tsx('bench/backup.ts');
 bundle();
 // After the build: first visits of the built app in a throttled Chromium.
 tsx('bench/firstVisit.ts');
+serviceWorker();
 
 const by = Object.fromEntries(results.map((r) => [r.name, r]));
 console.log('\nSummary (targets in brackets)');
@@ -65,6 +86,7 @@ if (fv) {
 console.log(`  service /calendar/dayDetail vs bare route: ${by.service?.ratio} [>= 0.8], p99 ${by.service?.p99Ms} ms`);
 console.log(`  month grid build vs bare lookups:          ${by.grid?.ratio} [<= 1.3]`);
 console.log(`  initial JavaScript, gzipped:               ${by.bundle?.initialJsGzipKB} KB [<= 120], lunar lazy: ${!by.bundle?.lunarInInitial}`);
+console.log(`  service worker, gzipped:                   ${by.serviceWorker?.swGzipKB} KB (+ ${by.serviceWorker?.registrationGzipKB} KB lazy registration); precache ${by.serviceWorker?.precacheMB} MB [< 3]`);
 const st = by.stalled;
 console.log(`  stalled connections (${st?.opened} from 127.0.0.1):      another address answered after ${st?.firstAnswerMs} ms, ` +
   `${st?.answersOkOnceStalled}/${st?.answersOnceStalled} ok; ${st?.closedWithin1s} closed at once, ${st?.closedAtHeaderLimit} at the 10 s limit`);

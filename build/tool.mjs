@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const COMMANDS = ['backup', 'feedback', 'holidays', 'lamps', 'lots', 'merit', 'orders'];
+const COMMANDS = ['backup', 'feedback', 'holidays', 'lamps', 'lots', 'merit', 'orders', 'push'];
 
 const [name, ...args] = process.argv.slice(2);
 if (!COMMANDS.includes(name)) {

@@ -100,6 +100,13 @@ export const endpoints = {
    * provider's own form (204, or 4xx/5xx with { code, message }) rather than the envelope.
    */
   payNotify: { method: 'POST', path: '/order/h5pay/notify', query: [], auth: false, kind: 'hook' } as const,
+
+  // festival reminders by Web Push: open to signed-out phones too; a signed-in one is kept with the account
+  /** The service's VAPID public key, which a phone subscribes with. */
+  pushKey: json('GET', '/push/key'),
+  /** Stores the phone's subscription with its choices, or updates them. */
+  pushSubscribe: json('POST', '/push/subscribe'),
+  pushUnsubscribe: json('POST', '/push/unsubscribe'),
 } as const satisfies Record<keyof CallSchemaMap, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

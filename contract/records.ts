@@ -25,3 +25,4 @@ export type MeritEntry = Static<typeof S.MeritEntry>;
 
 /** The signed-in user; the app keeps further fields of its own beside the service's. */
 export type UserRecord = Static<typeof S.UserRecord> & { [field: string]: unknown };
+export type ReminderChoices = Static<typeof S.ReminderChoices>;

@@ -349,6 +349,27 @@ const LampImageParams = Type.Object({ file: Type.String({ pattern: ARTICLE_IMAGE
 
 // ---------------------------------------------------------------- per call
 
+/** A phone's Web Push subscription as the browser gives it (PushSubscription.toJSON()). */
+const PushSubscriptionJson = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 1000 }),
+  keys: Type.Object({
+    // An uncompressed P-256 point (65 bytes) and the 16-byte auth secret, base64url.
+    p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{86,88}={0,2}$' }),
+    auth: Type.String({ pattern: '^[A-Za-z0-9_-]{22,24}={0,2}$' }),
+  }),
+});
+
+/** Which reminders the phone wants: festivals on the eve, the days of one fast, the morning too. */
+export const ReminderChoices = Type.Object({
+  festivals: Type.Boolean(),
+  fast: Type.Union([Type.Literal(''), Type.Literal('十斋日'), Type.Literal('六斋日')]),
+  morning: Type.Boolean(),
+});
+
+const PushSubscribeBody = Type.Object({ subscription: PushSubscriptionJson, choices: ReminderChoices });
+const PushUnsubscribeBody = Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 1000 }) });
+const PushKeyReply = Type.Object({ publicKey: Type.String() });
+
 /**
  * The schemas of each backend call, by the call's name in the endpoint map. A call without `reply`
  * answers a file, not an envelope.
@@ -408,6 +429,10 @@ export const callSchemas = {
   payStatus: { query: PayStatusQuery, reply: PayStatusReply },
   supporters: { body: SupportersBody, reply: SupportersPage },
   payNotify: {},
+
+  pushKey: { reply: PushKeyReply },
+  pushSubscribe: { body: PushSubscribeBody, reply: Type.Null() },
+  pushUnsubscribe: { body: PushUnsubscribeBody, reply: Type.Null() },
 } as const satisfies Record<string, CallSchemas>;
 
 export type CallSchemaMap = typeof callSchemas;

@@ -10,7 +10,7 @@ import { API_PREFIX, pathOf } from '../contract/api';
 
 export const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -58,9 +58,14 @@ export async function watchCsp(context: BrowserContext): Promise<BrowserContext>
 /** What watchCsp has seen so far. */
 export const cspViolations = (context: BrowserContext): string[] => violations.get(context) ?? [];
 
-/** A phone-sized context in the service's time zone, so "today" agrees on both sides; its CSP violations are collected. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized context in the service's time zone, so "today" agrees on both sides; its CSP violations
+ * are collected. The service worker is blocked unless asked for, so that every other test sees the
+ * service's own replies.
+ */
+export async function phone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return watchCsp(await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

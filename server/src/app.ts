@@ -38,7 +38,9 @@ import { orderRoutes } from './routes/orders.js';
 import { publicRoutes } from './routes/public.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { webApp } from './routes/webApp.js';
-import { derivedKey, smsCodeSecret } from './secrets.js';
+import { derivedKey, smsCodeSecret, vapidKeys } from './secrets.js';
+import { newVapidKeys, webPushSender, type PushSender } from './providers/webPush.js';
+import { pushRoutes } from './routes/push.js';
 
 export interface AppDeps {
   config: Config;
@@ -61,6 +63,8 @@ export interface AppDeps {
   payments?: PaymentProvider | null;
   /** How busy the PostgreSQL pool is, for the metrics. */
   poolUse?: () => PoolUse;
+  /** Replaces the Web Push sender of the reminders. */
+  pushSender?: PushSender;
 }
 
 declare module 'fastify' {
@@ -127,6 +131,7 @@ export async function buildApp({
   random = config.testRandom ? fixedRandom(config.testRandom) : cryptoRandom,
   payments,
   poolUse,
+  pushSender,
 }: AppDeps): Promise<FastifyInstance> {
   const state: ServerState = { draining: false, closing: false };
   // Lines that a flood would repeat per socket are written once a minute per cause.
@@ -191,6 +196,7 @@ export async function buildApp({
     else if (!config.production) payments = devPay = devPayProvider(derivedKey(smsSecret, 'development payment page'));
     else payments = null;
   }
+  const vapid = vapidKeys(config, newVapidKeys);
   const ctx: ServiceContext = {
     config,
     db,
@@ -205,8 +211,9 @@ export async function buildApp({
     random,
     apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
     payments,
+    push: { publicKey: vapid.publicKey, send: pushSender ?? webPushSender(vapid, config.vapidSubject) },
   };
-  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes]) {
+  for (const routes of [calendarRoutes, publicRoutes, accountRoutes, uploadRoutes, libraryRoutes, feedRoutes, lotRoutes, lampRoutes, orderRoutes, pushRoutes]) {
     await app.register(routes(ctx), { prefix: API_PREFIX });
   }
   // The development outbox page does not exist in production.

@@ -85,6 +85,15 @@ export interface Config {
    */
   testRandom: number[] | null;
   /**
+   * The Web Push keys (VAPID) of the festival reminders, both base64url; null: made on the first
+   * start and kept in DATA_DIR (vapid.json).
+   */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** Who the push services may contact about the reminders: a mailto: or https: address. */
+  vapidSubject: string;
+  /** How often each instance looks for reminders that are due, in seconds. */
+  reminderTickSeconds: number;
+  /**
    * Test only: the moment ORVUNA_TEST_NOW names (milliseconds since the epoch), where the service's
    * clock starts and from which it runs on; null in service (it is refused in production).
    */
@@ -459,6 +468,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const vapidPublic = text('VAPID_PUBLIC_KEY', '');
+  const vapidPrivate = text('VAPID_PRIVATE_KEY', '');
+  let vapid: Config['vapid'] = null;
+  if (vapidPublic || vapidPrivate) {
+    const b64url = /^[A-Za-z0-9_-]+$/;
+    // An uncompressed P-256 point is 65 bytes (87 characters), the private key 32 bytes (43).
+    if (!b64url.test(vapidPublic) || vapidPublic.length !== 87 || !b64url.test(vapidPrivate) || vapidPrivate.length !== 43) {
+      problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, as the base64url keys `npx web-push generate-vapid-keys` prints');
+    } else {
+      vapid = { publicKey: vapidPublic, privateKey: vapidPrivate };
+    }
+  }
+  const vapidSubject = text('VAPID_SUBJECT', publicUrl && publicUrl.startsWith('https://') ? publicUrl : 'mailto:reminders@localhost');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${vapidSubject}")`);
+  const reminderTickSeconds = count('REMINDER_TICK_SECONDS', '60', 1, 3600);
   const nowText = text('ORVUNA_TEST_NOW', '');
   let testNow: number | null = null;
   if (nowText) {
@@ -502,6 +526,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: metricsPortText ? { port: Number(metricsPortText), host: metricsHost } : null,
     appOrigins,
     smsCodeSecret,
+    vapid,
+    vapidSubject,
+    reminderTickSeconds,
     sms,
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
     apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,

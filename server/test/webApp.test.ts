@@ -20,6 +20,8 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'assets/big-AbC123.js'), SCRIPT);
     writeFileSync(join(dir, 'assets/big-AbC123.js.br'), brotliCompressSync(SCRIPT));
     writeFileSync(join(dir, 'assets/big-AbC123.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Orvuna"}');
     t = await testApp({ config: { clientDir: dir } });
   });
   afterAll(async () => {
@@ -66,6 +68,15 @@ describe('the built app', () => {
     const small = await t.app.inject({ method: 'POST', url: '/api/public/app/appversion', headers: { 'accept-encoding': 'br, gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ success: true });
+  });
+
+  it('has the service worker and the manifest asked anew each time, so a new build is found at once', async () => {
+    const sw = await t.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(sw.headers['content-type']).toMatch(/javascript/);
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    const manifest = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
   it('keeps files outside the build out of reach and API misses as envelopes', async () => {

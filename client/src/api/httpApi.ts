@@ -46,6 +46,15 @@ export function callEarly<K extends JsonCall>(name: K, ...[input]: InputArgs<K>)
   startEarly(endpoints[name].method, callAddress(name, input));
 }
 
+/**
+ * A GET without input loaded in the background (the user record at launch): like callApi, but a
+ * missing connection is not told to the user, since the offline notice says it once.
+ */
+export function loadQuietly<K extends JsonCall>(name: K): Promise<ReplyOf<K>> {
+  if (endpoints[name].method !== 'GET') throw new Error(`${name} is no GET call`);
+  return http.get<ReplyOf<K>>(callAddress(name), { quietWhenOffline: true });
+}
+
 /** The outcome of a call whose page reads the reply itself. */
 export type DirectReply<T> =
   | { ok: true; content: T }

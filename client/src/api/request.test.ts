@@ -4,7 +4,7 @@ import { fakeBackend, failure, later, OFFLINE } from '@/test/fakeBackend';
 import { configureRouter, getCurrentPages, reLaunch, resetRouter, routerIdle, startRouter } from '@/platform/router';
 import { toastShowing } from '@/platform/toast';
 import { removeStorage } from '@/platform/storage';
-import { configureHttp, http, quietLoading, resetHttpState, RequestFailure, startEarly, whenCallsDone } from './request';
+import { configureHttp, http, quietLoading, resetHttpState, RequestFailure, startEarly, whenCallsDone, MSG_OFFLINE } from './request';
 import { tokenCache } from './tokenCache';
 
 const blank = async () => ({ default: { render: () => null } });
@@ -65,7 +65,7 @@ describe('early reads', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(toasts()).toHaveLength(0);
     await expect(http.post('/calendar/deng/info')).rejects.toBeInstanceOf(RequestFailure);
-    expect(lastToastText()).toBe('网络异常，请稍后再试');
+    expect(lastToastText()).toBe(MSG_OFFLINE);
   });
 
   it('says when no call is running any more, counting the calls a reply sets off', async () => {
@@ -210,16 +210,26 @@ describe('failed replies', () => {
   });
 
   it.each([
-    ['a status other than 200', () => new Response('busy', { status: 502 })],
-    ['no connection', () => OFFLINE],
-    ['a reply that is no envelope', () => new Response('<html></html>', { status: 200 })],
-  ])('fails the call on %s with a message of its own', async (_what, answer) => {
+    ['a status other than 200', () => new Response('busy', { status: 502 }), /请稍后再试$/],
+    // What the user typed stays; the message asks to go online.
+    ['no connection', () => OFFLINE, /^网络不可用，请联网后再试$/],
+    ['a reply that is no envelope', () => new Response('<html></html>', { status: 200 }), /请稍后再试$/],
+  ])('fails the call on %s with a message of its own', async (_what, answer, message) => {
     fakeBackend({ 'GET /x': answer });
     const next = vi.fn();
     const call = http.get('/x');
     call.then(next);
     await expect(call).rejects.toMatchObject({ kind: 'exchange' });
     expect(next).not.toHaveBeenCalled();
+    expect(lastToastText()).toMatch(message);
+  });
+
+  it('tells nothing of a missing connection for a background load, but still tells other faults', async () => {
+    fakeBackend({ 'GET /bg': () => OFFLINE, 'GET /bad': () => new Response('busy', { status: 502 }) });
+    closeToast(true);
+    await expect(http.get('/bg', { quietWhenOffline: true })).rejects.toMatchObject({ kind: 'exchange', message: '网络不可用，请联网后再试' });
+    expect(toastShowing()).toBeNull();
+    await expect(http.get('/bad', { quietWhenOffline: true })).rejects.toMatchObject({ kind: 'exchange' });
     expect(lastToastText()).toMatch(/请稍后再试$/);
   });
 

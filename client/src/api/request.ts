@@ -7,7 +7,8 @@
 // silently by the app's filter (and by the test set-up), so a `.then` continuation simply never runs.
 import { ERR_NOT_SIGNED_IN, type Envelope } from '@contract/envelope';
 import { ReportedFailure } from '@/platform/failure';
-import { DEFAULT_TIMEOUT, request, type Method, type Reply } from '@/platform/http';
+import { DEFAULT_TIMEOUT, HttpError, request, type Method, type Reply } from '@/platform/http';
+import { isOnline, reportReachable, reportUnreachable } from '@/platform/network';
 import { getCurrentPages, navigateTo, type Route } from '@/platform/router';
 import { hideLoading, showLoading, showToast } from '@/platform/toast';
 import { tokenCache } from './tokenCache';
@@ -15,6 +16,8 @@ import { tokenCache } from './tokenCache';
 const MSG_SIGN_IN = '请先登录';
 const SIGN_IN_IMAGE = '/static/img/tanhao.png';
 const MSG_NETWORK = '网络异常，请稍后再试';
+/** No network, or no service behind it: what the user typed stays on the screen for a later try. */
+export const MSG_OFFLINE = '网络不可用，请联网后再试';
 const MSG_BAD_REPLY = '服务暂时不可用，请稍后再试';
 const MSG_FAILED = '操作失败，请稍后再试';
 
@@ -198,7 +201,23 @@ export function whenCallsDone(): Promise<void> {
   });
 }
 
-async function call<T>(method: Method, path: string, body?: unknown): Promise<T> {
+/**
+ * What a call that got no reply tells the user; it also marks the service unreachable. Without a
+ * connection (no network, or nothing answers) the user is asked to go online; a time-out stays a
+ * network fault of the moment.
+ */
+export function noReplyMessage(err: unknown): string {
+  const noConnection = (err instanceof HttpError && err.kind === 'network') || !isOnline();
+  reportUnreachable();
+  return noConnection ? MSG_OFFLINE : MSG_NETWORK;
+}
+
+interface CallOptions {
+  /** A background load: no connection is not told to the user (the offline notice says it once). */
+  quietWhenOffline?: boolean;
+}
+
+async function call<T>(method: Method, path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
   const end = startCall();
   let reply;
   try {
@@ -212,10 +231,12 @@ async function call<T>(method: Method, path: string, body?: unknown): Promise<T>
       }));
   } catch (err) {
     end();
-    showToast({ title: MSG_NETWORK, icon: 'none', duration: 2000 });
-    throw new RequestFailure(MSG_NETWORK, 'exchange', path, undefined, undefined, { cause: err });
+    const message = noReplyMessage(err);
+    if (!(options.quietWhenOffline && message === MSG_OFFLINE)) showToast({ title: message, icon: 'none', duration: 2000 });
+    throw new RequestFailure(message, 'exchange', path, undefined, undefined, { cause: err });
   }
   end();
+  reportReachable();
   if (reply.statusCode !== 200) {
     showToast({ title: MSG_NETWORK, icon: 'none', duration: 2000 });
     throw new RequestFailure(MSG_NETWORK, 'exchange', path, undefined, reply.statusCode);
@@ -236,8 +257,8 @@ async function call<T>(method: Method, path: string, body?: unknown): Promise<T>
 }
 
 export const http = {
-  get<T = unknown>(path: string): Promise<T> {
-    return call<T>('GET', path);
+  get<T = unknown>(path: string, options?: CallOptions): Promise<T> {
+    return call<T>('GET', path, undefined, options);
   },
   post<T = unknown>(path: string, body?: unknown): Promise<T> {
     return call<T>('POST', path, body);

@@ -2,6 +2,7 @@
 // mounted; only then does the launch hook run, so every call it makes goes through the configured client.
 import { createApp, type App as VueApp } from 'vue';
 import { configureHttp, whenCallsDone } from '@/api/request';
+import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
@@ -9,6 +10,7 @@ import { createStore, type Store } from '@/store';
 import App from './App.vue';
 import { onHide, onLaunch, onShow } from './launch';
 import { ROUTE } from '@/config/routes';
+import { installNetworkNotice } from './networkNotice';
 import { DEFAULT_WINDOW, PAGES } from './pages';
 import { settings } from '@/config/settings';
 
@@ -47,9 +49,10 @@ function frontSettled(): Promise<void> {
 export function bootApp(el: string | Element = '#app'): Booted {
   const cleanups: (() => void)[] = [];
   cleanups.push(installReportedFailureFilter());
+  cleanups.push(installNetworkNotice());
 
   // 1. The store (reads the token cache and the screen height).
-  const store = createStore({ api: settings.api, amap: settings.amap });
+  const store = createStore({ api: settings.api, amap: settings.amap, calendar: { today: todayRecord, festivalsFrom } });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
   configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled: frontSettled });
@@ -72,6 +75,8 @@ export function bootApp(el: string | Element = '#app'): Booted {
 
   onLaunch(store, app);
   onShow();
+  // The service worker and its update offer load after the first screen.
+  void import('./updateOffer').then((m) => m.installUpdateOffer(), (err: unknown) => console.warn('update offer not loaded', err));
 
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') {

@@ -12,6 +12,14 @@ export const STORAGE = {
   inviteData: 'inviteData',
   /** The service's holiday table as last received, with its version; the month grid marks 休 and 班 from it. */
   holidayTable: 'holidayTable',
+  /** The feedback form as typed and not yet sent: { phone, remark }. */
+  feedbackDraft: 'feedbackDraft',
+  /** The festival articles read on this phone, newest first, for reading them offline. */
+  libraryArticles: 'libraryArticles',
+  /** The festival list as last received, for the library offline. */
+  libraryList: 'libraryList',
+  /** The festival reminders: { on, choices } as last set on this phone. */
+  reminders: 'reminders',
 } as const;
 
 /** The keys that belong to the phone rather than to the user signed in: a sign-out keeps them, and only them. */

@@ -1,9 +1,10 @@
 // The one module of the app that talks to lunar-typescript. It is loaded lazily (see ./index).
 // Relative ".js" imports: the benchmarks run this module outside the bundler (tsx, NodeNext).
 import { HolidayUtil, Lunar, LunarMonth, LunarYear, Solar } from 'lunar-typescript';
+import { FIRST_YEAR, LAST_YEAR, buildDayBase, buildDayTimes, festivalsFrom, isAlmanacDate, withHoliday, type Ymd } from '../../../contract/almanac.js';
 import { foFestivalsOn } from '../../../contract/foFestivals.js';
 import { HOLIDAY_FESTIVAL_DAYS, holidayDays, isHolidayName, type HolidayDay } from '../../../contract/holidays.js';
-import type { HolidayTable } from '../../../contract/records.js';
+import type { DayRecord, DayTimeItem, FestivalEntry, HolidayTable } from '../../../contract/records.js';
 import type { DayYiJi, HolidayInfo, LunarAdapter, LunarRecord } from './types.js';
 
 function daysInSolarMonth(y: number, m: number): number {
@@ -187,6 +188,26 @@ class LunarTs implements LunarAdapter {
     const lunar = this.day(y, m, d);
     return { yi: lunar.getDayYi(), ji: lunar.getDayJi() };
   }
+
+  dayRecord(y: number, m: number, d: number): DayRecord {
+    const date = almanacDate(y, m, d);
+    return withHoliday(buildDayBase(date), date, this.holidays?.days.get(`${y}-${pad2(m)}-${pad2(d)}`));
+  }
+
+  dayTimes(y: number, m: number, d: number): DayTimeItem[] {
+    return buildDayTimes(almanacDate(y, m, d));
+  }
+
+  festivalsFrom(y: number, m: number, d: number, count = 2): FestivalEntry[] {
+    return festivalsFrom(almanacDate(y, m, d), count);
+  }
+}
+
+/** A date the almanac covers, or the RangeError the service's refusal would carry. */
+function almanacDate(year: number, month: number, day: number): Ymd {
+  if (year < FIRST_YEAR || year > LAST_YEAR) throw new RangeError(`仅支持${FIRST_YEAR}年至${LAST_YEAR}年的日期`);
+  if (!isAlmanacDate(year, month, day)) throw badSolar(year, month, day);
+  return { year, month, day };
 }
 
 export function createLunarAdapter(): LunarAdapter {

@@ -1,4 +1,4 @@
-import type { HolidayTable } from '../../../contract/records.js';
+import type { DayRecord, DayTimeItem, FestivalEntry, HolidayTable } from '../../../contract/records.js';
 
 /** A solar date with its lunar date and the names the screens show for it. */
 export interface LunarRecord {
@@ -70,4 +70,13 @@ export interface LunarAdapter {
   holiday(y: number, m: number, d: number): HolidayInfo | null;
   /** The activities suited to the date and those to avoid, in the library's order. */
   dayYiJi(y: number, m: number, d: number): DayYiJi;
+  /**
+   * The day record exactly as the service builds it, with the service's holiday table given to
+   * `useHolidays` (none without one). Throws a RangeError outside 1901-2099 or for a date that does not exist.
+   */
+  dayRecord(y: number, m: number, d: number): DayRecord;
+  /** The double hours of the day, as the service answers them. */
+  dayTimes(y: number, m: number, d: number): DayTimeItem[];
+  /** The next Buddhist festivals counted from the day, as the service answers them. */
+  festivalsFrom(y: number, m: number, d: number, count?: number): FestivalEntry[];
 }

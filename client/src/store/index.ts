@@ -3,8 +3,8 @@
 // typed per mutation name. Three mutations fetch from the backend themselves (loginUserInfo, userInfo,
 // lunarDate/loadToday); a failed call leaves the state as it was.
 import { reactive } from 'vue';
-import type { FestivalEntry, UserRecord } from '@contract/records';
-import { callApi } from '@/api/httpApi';
+import type { DayRecord, FestivalEntry, UserRecord } from '@contract/records';
+import { callApi, loadQuietly } from '@/api/httpApi';
 import { tokenCache } from '@/api/tokenCache';
 import { settings } from '@/config/settings';
 import { DEVICE_STORAGE, STORAGE, TAB_STORAGE } from '@/config/storageKeys';
@@ -117,7 +117,22 @@ export interface StoreOptions {
   screenWidth?: number;
   api?: string;
   amap?: string;
+  /**
+   * Where today's record and the festival countdown come from; default: the service. The app wires
+   * in the calendar's own calls, which build them on the phone when the service cannot answer.
+   */
+  calendar?: CalendarSource;
 }
+
+interface CalendarSource {
+  today(): Promise<DayRecord>;
+  festivalsFrom(day: { cYear: number; cMonth: number; cDay: number }): Promise<FestivalEntry[]>;
+}
+
+const serviceCalendar: CalendarSource = {
+  today: () => callApi('today'),
+  festivalsFrom: (day) => callApi('twoFestivals', { query: { dayYear: day.cYear, dayMonth: day.cMonth, dayDay: day.cDay } }),
+};
 
 function logUnexpected(err: unknown): void {
   // Failures of backend calls were told to the user already; anything else is a fault worth logging.
@@ -139,6 +154,7 @@ function screenInRpx(heightPx: number, widthPx: number): number {
 
 export function createStore(options: StoreOptions = {}): Store {
   const now = options.now ?? new Date();
+  const calendar = options.calendar ?? serviceCalendar;
   const cached = tokenCache.get<string>('token').v;
   const state = reactive<State>({
     token: cached === '' || cached === null ? null : String(cached),
@@ -168,7 +184,7 @@ export function createStore(options: StoreOptions = {}): Store {
   }) as State;
 
   const fetchUser = (then: (user: UserRecord) => void) => {
-    callApi('userInfo')
+    loadQuietly('userInfo')
       .then(then)
       .catch(logUnexpected);
   };
@@ -208,12 +224,13 @@ export function createStore(options: StoreOptions = {}): Store {
         state.userInfo = user;
       }),
     'lunarDate/loadToday': () => {
-      callApi('today')
+      calendar
+        .today()
         .then((raw) => {
           const day = normalizeDay(raw);
           commit('lunarDate/calendar', day);
           commit('lunarDate/calendarTo', day);
-          return callApi('twoFestivals', { query: { dayYear: day.cYear, dayMonth: day.cMonth, dayDay: day.cDay } });
+          return calendar.festivalsFrom(day);
         })
         .then((list) => commit('lunarDate/setFoholiday', list))
         .catch(logUnexpected);

@@ -4,6 +4,7 @@ import { configureHttp } from '@/api/request';
 import { PAGES } from '@/app/pages';
 import { ROUTE } from '@/config/routes';
 import { isReportedFailure } from '@/platform/failure';
+import { resetNetwork } from '@/platform/network';
 import { configureRouter } from '@/platform/router';
 import { forgetHolidayTable } from '@/components/monthCalendar/holidayTable';
 import { restoreFakeBackends } from './fakeBackend';
@@ -33,6 +34,7 @@ afterEach(() => {
   vi.useRealTimers();
   restoreFakeBackends();
   forgetHolidayTable();
+  resetNetwork();
   localStorage.clear();
   sessionStorage.clear();
 });

@@ -195,6 +195,36 @@ export interface OrdersTable {
   closed_at: number | null;
 }
 
+/** A phone's Web Push subscription and the reminders it asked for; times in ms of the service's clock. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_id: number | null;
+  /** 1: Buddhist festivals on the eve at 20:00. */
+  festivals: number;
+  /** The fast whose days are told on the eve: '' none, or 十斋日 or 六斋日. */
+  fast: string;
+  /** 1: once more on the morning of the day at 07:00. */
+  morning: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One reminder of one subscription; job_key is unique, so it is sent by one instance only. */
+interface PushJobsTable {
+  id: Generated<number>;
+  job_key: string;
+  subscription_id: number;
+  payload: string;
+  state: Generated<'pending' | 'sent' | 'failed'>;
+  tries: Generated<number>;
+  next_at: number;
+  created_at: number;
+  sent_at: number | null;
+}
+
 interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -219,5 +249,7 @@ export interface Database {
   user_lamps: UserLampsTable;
   lamp_oil: LampOilTable;
   orders: OrdersTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_jobs: PushJobsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,13 +1,7 @@
+import { FIRST_YEAR, LAST_YEAR, type Ymd } from '../../../contract/almanac.js';
 import { ERR, Refusal } from './errors.js';
 
-export interface Ymd {
-  year: number;
-  month: number;
-  day: number;
-}
-
-export const FIRST_YEAR = 1901;
-export const LAST_YEAR = 2099;
+export { FIRST_YEAR, LAST_YEAR, dayNumber, ymdText, type Ymd } from '../../../contract/almanac.js';
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -24,14 +18,6 @@ export function checkDate(year: number, month: number, day: number): Ymd {
   return { year, month, day };
 }
 
-/** Whole days since 1970-01-01 of a calendar date; differences give day counts without time-zone traps. */
-export function dayNumber({ year, month, day }: Ymd): number {
-  return Date.UTC(year, month - 1, day) / 86_400_000;
-}
-
-export function ymdText({ year, month, day }: Ymd): string {
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-}
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

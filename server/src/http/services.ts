@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { PushSender } from '../providers/webPush.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/connection.js';
 import { replyOrigin } from '../domain/addresses.js';
@@ -34,6 +35,8 @@ export interface ServiceContext {
   random: RandomSource;
   /** Takes the payment orders; null: payments are not offered (production without a merchant account). */
   payments: PaymentProvider | null;
+  /** The reminders' Web Push: the VAPID public key the phones subscribe with, and the sender. */
+  push: { publicKey: string; send: PushSender };
 }
 
 /**

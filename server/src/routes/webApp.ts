@@ -33,7 +33,8 @@ export async function webApp(app: FastifyInstance, opts: { clientDir: string }):
       setHeaders(reply, path) {
         const rel = path.slice(opts.clientDir.length).replace(/\\/g, '/');
         if (rel.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
-        else if (rel === '/index.html') reply.header('cache-control', 'no-cache');
+        // The shell, the service worker and the manifest are asked anew, so a new build is found at once.
+        else if (rel === '/index.html' || rel === '/sw.js' || rel === '/manifest.webmanifest') reply.header('cache-control', 'no-cache');
         else reply.header('cache-control', 'public, max-age=3600');
       },
     });

@@ -1,14 +1,22 @@
 // The festival library's backend calls. Each resolves with the reply's content; a failed call has
-// been reported to the user by the backend client already and rejects.
+// been reported to the user by the backend client already and rejects. The list and the articles
+// read before open offline too, from what the phone kept of them.
 import type { FestivalDetail, FestivalListEntry } from '@contract/records';
 import { callApi } from '@/api/httpApi';
+import { callOrBuild } from '@/api/offline';
 import { ROUTE } from '@/config/routes';
 import { pageUrl, type PageUrl } from '@/platform/router';
+import { keepArticle, keepFestivalList, keptArticle, keptFestivalList } from './kept';
 
 export type { FestivalDetail, FestivalListEntry };
 
 export function allFestivals(): Promise<FestivalListEntry[]> {
-  return callApi('festivals').then(asList);
+  return callOrBuild('festivals', undefined, keptFestivalList)
+    .then(asList)
+    .then((list) => {
+      keepFestivalList(list);
+      return list;
+    });
 }
 
 /** Festivals matching the keyword; the keyword travels as one query value, whatever it holds. */
@@ -17,7 +25,10 @@ export function searchFestivals(keyword: string): Promise<FestivalListEntry[]> {
 }
 
 export function festivalDetail(id: number): Promise<FestivalDetail> {
-  return callApi('festivalDetail', { query: { foCalendarId: id } });
+  return callOrBuild('festivalDetail', { query: { foCalendarId: id } }, () => keptArticle(id)).then((detail) => {
+    keepArticle(id, detail);
+    return detail;
+  });
 }
 
 function asList(content: unknown): FestivalListEntry[] {

@@ -177,6 +177,9 @@ describe('festivals of the cells', () => {
       holiday: ((...a: [number, number, number]) => lunar.holiday(...a)) as LunarAdapter['holiday'],
       useHolidays: (table) => lunar.useHolidays(table),
       dayYiJi: (y, m, d) => lunar.dayYiJi(y, m, d),
+      dayRecord: (y, m, d) => lunar.dayRecord(y, m, d),
+      dayTimes: (y, m, d) => lunar.dayTimes(y, m, d),
+      festivalsFrom: (y, m, d, count) => lunar.festivalsFrom(y, m, d, count),
     };
   }
 

@@ -320,3 +320,31 @@ describe('poster actions', () => {
     expect(holder.generateShow).toBe(false);
   });
 });
+
+describe('ovCard offline', () => {
+  const broken = async (card: VueWrapper, url: string) => {
+    const img = card.findAll('.ov-card__swipe img').find((i) => i.attributes('src') === url);
+    await img?.trigger('error');
+    await flushPromises();
+  };
+
+  it('never shows a broken picture: the ones not kept leave, the built-in ones stand in, then it says why there is none', async () => {
+    const { card, state } = await mountCard({ pictures: () => SERVER_PICTURES.slice(0, 2).map((url, i) => ({ id: i + 1, url })) });
+    await broken(card, SERVER_PICTURES[0]!);
+    expect(state.listImg).toEqual([SERVER_PICTURES[1]]);
+    expect(state.avatarUrl).toBe(SERVER_PICTURES[1]);
+    await broken(card, SERVER_PICTURES[1]!);
+    expect(state.listImg).toEqual(BUILT_IN_BACKGROUNDS);
+    for (const url of BUILT_IN_BACKGROUNDS) await broken(card, url);
+    expect(state.listImg).toEqual([]);
+    expect(card.find('.ov-card__swipe').exists()).toBe(false);
+    expect(card.find('[data-test="card-offline"]').text()).toBe('网络不可用，日签无法离线生成，请联网后再试');
+    expect(button(card, '生成Orvuna').attributes('disabled')).toBeDefined();
+  });
+
+  it('keeps the built-in pictures, without a word, when the list cannot be asked', async () => {
+    const { state } = await mountCard({ pictures: null });
+    expect(state.listImg).toEqual(BUILT_IN_BACKGROUNDS);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});

@@ -1,4 +1,6 @@
-// The feedback form's limits and checks.
+// The feedback form's limits and checks, and its draft.
+import { STORAGE } from '@/config/storageKeys';
+import { getStorage, removeStorage, setStorage } from '@/platform/storage';
 
 export const PHONE_MAX = 11;
 
@@ -27,4 +29,30 @@ export function feedbackProblem(phone: string, remark: string): string | null {
   // A description of blanks only says nothing; the service refuses it the same way.
   if (remark.trim() === '') return MSG_REMARK;
   return null;
+}
+
+export interface FeedbackDraft {
+  phone: string;
+  remark: string;
+}
+
+/**
+ * The form as the user left it, kept on the phone until it is sent: a page closed, a reload or a
+ * lost network never loses what was typed.
+ */
+export function readDraft(): FeedbackDraft {
+  const kept = getStorage<unknown>(STORAGE.feedbackDraft);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (typeof kept !== 'object' || kept === null) return { phone: '', remark: '' };
+  const { phone, remark } = kept as Record<string, unknown>;
+  return { phone: digitsOnly(text(phone)), remark: text(remark) };
+}
+
+export function keepDraft(draft: FeedbackDraft): void {
+  if (draft.phone === '' && draft.remark === '') removeStorage(STORAGE.feedbackDraft);
+  else setStorage(STORAGE.feedbackDraft, draft);
+}
+
+export function dropDraft(): void {
+  removeStorage(STORAGE.feedbackDraft);
 }

@@ -55,7 +55,7 @@ describe('signed out', () => {
     expect(w.find('[data-test=avatar]').exists()).toBe(false);
     expect(w.find('[data-test=row-logout]').exists()).toBe(false);
     expect(w.find('[data-test=menu]').text().replace(/\s+/g, '')).toBe(
-      '佛历库使用帮助客服服务问题反馈诸佛菩萨纪念日提醒开启通知权限，Tavi及时通知您诸佛菩萨纪念日，让您按时如法护持！',
+      '佛历库使用帮助客服服务问题反馈诸佛菩萨纪念日提醒开启通知权限，Orvuna及时通知您诸佛菩萨纪念日，让您按时如法护持！',
     );
     expect(w.find('[data-test=docs]').text().replace(/\s+/g, '')).toBe('《用户授权协议》|《隐私保护指引》|《免责申明》');
     expect(w.findAll('.up__notice-line').map((l) => l.text())).toEqual([...settings.ownershipNotice]);
@@ -74,16 +74,18 @@ describe('signed out', () => {
     expect(navigateTo).toHaveBeenCalledWith(route);
   });
 
-  it('the reminder switch is off and cannot be turned on', async () => {
+  it('the reminder switch, where the browser has no push, stays off and says what to do, with the calendar feed', async () => {
     const { wrapper: w } = open({ token: TOKEN, user: userRecord() });
     await settle();
     const sw = w.find('[data-test=remind-switch]');
-    expect(sw.classes()).toContain('van-switch--disabled');
+    expect(sw.classes()).not.toContain('van-switch--disabled');
     await sw.trigger('click');
-    await w.find('[data-test=row-remind]').trigger('click');
+    await settle();
     expect(sw.attributes('aria-checked')).toBe('false');
-    expect(sw.classes()).not.toContain('van-switch--on');
-    expect(navigateTo).not.toHaveBeenCalled();
+    const why = document.body.querySelector('[data-test=remind-why]');
+    expect(why?.querySelector('[data-test=remind-why-text]')?.textContent).toMatch(/不支持通知提醒/);
+    expect(why?.querySelector('[data-test=feed-open]')).not.toBeNull();
+    expect(w.find('[data-test=remind-choices]').exists()).toBe(false);
   });
 });
 

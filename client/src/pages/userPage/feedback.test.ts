@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { resetHttpState } from '@/api/request';
 import { flushFake, lastToast, mountPage, settle } from '@/components/userArea/testing/harness';
 import { navigateBack } from '@/platform/router';
-import { failure, fakeBackend, type FakeHandler } from '@/test/fakeBackend';
+import { failure, fakeBackend, OFFLINE, type FakeHandler } from '@/test/fakeBackend';
 import feedback from './feedback.vue';
 
 vi.mock('@/platform/router', async (importOriginal) => ({
@@ -126,5 +126,31 @@ describe('submitting', () => {
     await flushFake(vi);
     expect(be.callsTo('POST /public/app/feedback')).toHaveLength(2);
     expect(lastToast()?.title).toBe('提交成功');
+  });
+});
+
+describe('the draft', () => {
+  it('survives the page closed and a lost network, and goes once the feedback is sent', async () => {
+    let online = false;
+    const first = await open(() => (online ? null : OFFLINE));
+    await fill(first.w, '13800138000', '离线时写下的意见');
+    first.w.unmount();
+    wrapper = null;
+
+    const { w } = await open(() => (online ? null : OFFLINE));
+    vi.useFakeTimers();
+    expect((w.find('[data-test=phone] input').element as HTMLInputElement).value).toBe('13800138000');
+    expect((w.find('[data-test=remark] textarea').element as HTMLTextAreaElement).value).toBe('离线时写下的意见');
+    await w.find('[data-test=submit]').trigger('click');
+    await flushFake(vi);
+    expect(lastToast()?.title).toBe('网络不可用，请联网后再试');
+    expect((w.find('[data-test=remark] textarea').element as HTMLTextAreaElement).value).toBe('离线时写下的意见');
+    expect(localStorage.getItem('feedbackDraft')).toContain('离线时写下的意见');
+
+    online = true;
+    await w.find('[data-test=submit]').trigger('click');
+    await flushFake(vi);
+    expect(lastToast()?.title).toBe('提交成功');
+    expect(localStorage.getItem('feedbackDraft')).toBeNull();
   });
 });

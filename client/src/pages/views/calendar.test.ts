@@ -144,3 +144,38 @@ describe('date almanac page', () => {
     expect(w.find('[data-test="avatar-img"]').attributes('src')).toBe('/files/avatar-7.png');
   });
 });
+
+describe('opened at a day', () => {
+  it.each([
+    ['1950-03-01', '1950年03月', 1],
+    ['2080-07-09', '2080年07月', 9],
+  ])('?date=%s (as a reminder opens it) shows that month and day', async (date, title, day) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    fakeBackend(handlers());
+    const made = mountPage(calendar, { route: 'pages/views/calendar', shown: rawDay(2021, 2, 2), now: NOW, query: { date } });
+    wrapper = made.wrapper;
+    made.ctx.load();
+    made.ctx.show();
+    made.ctx.ready();
+    await vi.waitFor(() => expect(made.store.state.lunarDate.calendarToday?.cDay).toBe(day));
+    await settle();
+    expect(made.wrapper.find('[data-test="grid-title"]').text()).toBe(title);
+  });
+
+  it('starts on today for a date it does not cover or that does not exist', async () => {
+    for (const date of ['2100-01-01', '2025-02-30', 'tomorrow']) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+      fakeBackend(handlers());
+      const made = mountPage(calendar, { route: 'pages/views/calendar', shown: rawDay(2021, 2, 2), now: NOW, query: { date } });
+      made.ctx.load();
+      made.ctx.show();
+      made.ctx.ready();
+      await vi.waitFor(() => expect(made.store.state.lunarDate.calendarToday?.cDay).toBe(9));
+      await settle();
+      expect(made.wrapper.find('[data-test="grid-title"]').text(), date).toBe('2021年03月');
+      made.wrapper.unmount();
+    }
+  });
+});

@@ -290,4 +290,39 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX orders_user_state ON orders(user_id, state, created_at)',
     ],
   },
+  {
+    version: 11,
+    name: 'festival reminders',
+    statements: [
+      // A phone's Web Push subscription, by its endpoint, with the reminders it asked for; a
+      // signed-out phone has no user. Removing the account leaves the phone's reminders in place.
+      `CREATE TABLE push_subscriptions (
+        id {ID},
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        festivals INTEGER NOT NULL DEFAULT 1,
+        fast TEXT NOT NULL DEFAULT '' CHECK (fast IN ('', '十斋日', '六斋日')),
+        morning INTEGER NOT NULL DEFAULT 0,
+        created_at {MS} NOT NULL,
+        updated_at {MS} NOT NULL
+      )`,
+      'CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id)',
+      // One row per reminder and subscription: its key (subscription, kind, date) is unique, so
+      // whichever instance stores it first sends it, and no other ever does.
+      `CREATE TABLE push_jobs (
+        id {ID},
+        job_key TEXT NOT NULL UNIQUE,
+        subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+        payload TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed')),
+        tries INTEGER NOT NULL DEFAULT 0,
+        next_at {MS} NOT NULL,
+        created_at {MS} NOT NULL,
+        sent_at {MS}
+      )`,
+      'CREATE INDEX push_jobs_due ON push_jobs(state, next_at)',
+    ],
+  },
 ];

@@ -66,12 +66,14 @@ export interface MountOptions {
   /** Committed as the shown day before the page is built. */
   shown?: DayRecord;
   now?: Date;
+  /** The page address's query. */
+  query?: Record<string, string>;
 }
 
 export function mountPage(page: Component, options: MountOptions) {
   const store = createStore({ now: options.now ?? new Date() });
   if (options.shown) store.commit('lunarDate/calendar', normalizeDay(options.shown));
-  const ctx = new PageContext(options.route, {});
+  const ctx = new PageContext(options.route, options.query ?? {});
   const wrapper = mount(page, {
     attachTo: document.body,
     global: {
