@@ -2,9 +2,10 @@
 // with the service stopped; service features say that the network is needed and work again once it
 // is back; a new build is offered and loads whole. The file runs a service of its own, on a copy of
 // the build, so that it can stop it and deploy a "new build" without touching the shared one.
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { Solar } from 'lunar-typescript';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -208,8 +209,12 @@ describe('the installed app', () => {
     const page = await context.newPage();
     await calendarTab(page, base);
     await workerInControl(page);
-    // The next build: its worker differs.
-    appendFileSync(join(clientDir, 'sw.js'), '\n// next build\n');
+    // The next build: its worker differs, and so do the compressed copies the build makes of it.
+    const worker = join(clientDir, 'sw.js');
+    appendFileSync(worker, '\n// next build\n');
+    const next = readFileSync(worker);
+    writeFileSync(`${worker}.br`, brotliCompressSync(next));
+    writeFileSync(`${worker}.gz`, gzipSync(next));
     await page.reload();
     await calendarTab(page, base);
     const offer = page.locator('.orv-update-offer');
