@@ -58,6 +58,16 @@ export const endpoints = {
   phoneLogin: json('POST', '/web/sms/login'),
   wechatLogin: json('POST', '/web/sms/applogin'),
   appleLogin: json('POST', '/web/sms/applelogin'),
+  /** Which web sign-ins the service offers: the official account's inside WeChat, Apple's web flow. */
+  webSignIns: json('POST', '/web/signin/options'),
+  /** Starts a web sign-in: the provider's authorization address, with a state the service issued. */
+  webSignInStart: json('POST', '/web/signin/start'),
+  /** WeChat's authorization code and the state it came back with; signs in as the WeChat login does. */
+  wechatWebLogin: json('POST', '/web/signin/wechat'),
+  /** The one-time hand-over that Apple's form post left, and its state; signs in as the Apple login does. */
+  appleWebLogin: json('POST', '/web/signin/apple'),
+  /** Apple's form post (response_mode=form_post) after its sign-in page. Not called by the app. */
+  appleWebReturn: { method: 'POST', path: '/web/signin/apple/return', query: [], auth: false, kind: 'hook' } as const,
   signOut: json('POST', '/user/logout', [], true),
 
   // pictures users upload
@@ -89,8 +99,11 @@ export const endpoints = {
   lampImage: file('/calendar/deng/images/:file'),
 
   // payments: an order of whole yuan for a screen (`support` or `votive`), its status, the supporters
-  /** Creates a pending order of the token's user and answers the payment page's address. */
-  payOrder: json('POST', '/order/h5PayOrder', ['orderPrice', 'orderKind'] as const, true),
+  /**
+   * Creates a pending order of the token's user in the asked form (`h5`, `jsapi` in WeChat's browser,
+   * `native` for a QR code) and answers what the app needs to pay it.
+   */
+  payOrder: json('POST', '/order/h5PayOrder', ['orderPrice', 'orderKind', 'payForm'] as const, true),
   /** `status` 0 only when the service knows the order is paid; another user's order is unknown. */
   payStatus: json('POST', '/order/h5pay/status', ['orderId'] as const, true),
   /** The users who have tipped the app, newest supporter first. */

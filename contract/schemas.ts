@@ -264,6 +264,22 @@ const AppleLoginBody = Type.Object({
   identityToken: Type.Optional(Type.String({ maxLength: 8192 })),
 });
 
+const WebSignIns = Type.Object({ wechat: Type.Boolean(), apple: Type.Boolean() });
+/** `back`: the app's path the provider sends the user back to (the sign-in page). */
+const WebSignInStartBody = Type.Object({
+  provider: Type.Optional(Type.String({ maxLength: 16 })),
+  back: Type.Optional(Type.String({ maxLength: 256 })),
+});
+const WebSignInStart = Type.Object({ url: Type.String(), state: Type.String() });
+const WechatWebLoginBody = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 512 })),
+  state: Type.Optional(Type.String({ maxLength: 128 })),
+});
+const AppleWebLoginBody = Type.Object({
+  handover: Type.Optional(Type.String({ maxLength: 128 })),
+  state: Type.Optional(Type.String({ maxLength: 128 })),
+});
+
 /** The profile page sends the whole user record: the other fields are allowed and ignored. */
 const InfoBody = Type.Object({
   nickName: optionalText(64),
@@ -320,9 +336,32 @@ export const ORDER_KINDS = ['support', 'votive'] as const;
 const PayOrderQuery = Type.Object({
   orderPrice: Type.Optional(Type.String({ maxLength: 32 })),
   orderKind: Type.Optional(Type.String({ maxLength: 16 })),
+  payForm: Type.Optional(Type.String({ maxLength: 16 })),
 });
-/** `payData` is the payment page's address, `orderId` the service's order number. */
-const PayOrderReply = Type.Object({ data: Type.Object({ payData: Type.String(), orderId: Type.String() }) });
+/** How an order is paid: a payment page, WeChat's in-browser bridge, or a QR code to scan. */
+export const PAY_FORMS = ['h5', 'jsapi', 'native'] as const;
+/** The parameters of WeChat's in-browser payment, signed by the service. */
+const BridgePayment = Type.Object({
+  appId: Type.String(),
+  timeStamp: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  signType: Type.Literal('RSA'),
+  paySign: Type.String(),
+});
+/**
+ * `orderId` is the service's order number; `payForm` the form the order was opened in (the
+ * development provider answers every form with its page). `payData`: the payment page's address for
+ * `h5`, the code's content for `native`, empty for `jsapi`, whose parameters are in `bridge`.
+ */
+const PayOrderReply = Type.Object({
+  data: Type.Object({
+    payData: Type.String(),
+    orderId: Type.String(),
+    payForm: Type.Union(PAY_FORMS.map((f) => Type.Literal(f))),
+    bridge: Type.Optional(BridgePayment),
+  }),
+});
 const PayStatusQuery = Type.Object({ orderId: Type.Optional(Type.String({ maxLength: 64 })) });
 /** 0: paid; 1: not (yet) paid; 2: closed without payment. */
 const PayStatusReply = Type.Object({ status: Type.Integer() });
@@ -402,6 +441,11 @@ export const callSchemas = {
   phoneLogin: { body: PhoneLoginBody, reply: LoginReply },
   wechatLogin: { body: WechatLoginBody, reply: LoginReply },
   appleLogin: { body: AppleLoginBody, reply: LoginReply },
+  webSignIns: { reply: WebSignIns },
+  webSignInStart: { body: WebSignInStartBody, reply: WebSignInStart },
+  wechatWebLogin: { body: WechatWebLoginBody, reply: LoginReply },
+  appleWebLogin: { body: AppleWebLoginBody, reply: LoginReply },
+  appleWebReturn: {},
   signOut: { reply: Type.Null() },
 
   upload: { reply: Type.String() },

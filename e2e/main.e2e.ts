@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -125,14 +125,26 @@ describe('the calendar, from first launch to the day card', () => {
     await expect.poll(() => page.getByText('保存海报').isVisible()).toBe(true);
     await page.waitForTimeout(1500);
     await shot(page, '07-day-card-poster');
-    const download = page.waitForEvent('download', { timeout: 15_000 });
+    // A phone's browser cannot put a picture into the photos: the poster comes up full screen to be
+    // long-pressed, and nothing claims it was saved. The share button, with no file sharing here, does the same.
     await page.getByText('保存海报').click();
-    const file = join(ARTIFACTS, 'day-card.png');
-    await (await download).saveAs(file);
-    const png = readFileSync(file);
+    const full = page.locator('[data-test="poster-full"]');
+    await expect.poll(() => full.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await full.textContent()).toContain('长按图片保存或发送给朋友');
+    const src = (await full.locator('img').getAttribute('src')) ?? '';
+    expect(src).toMatch(/^data:image\/png;base64,/);
+    const png = Buffer.from(src.split(',')[1]!, 'base64');
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(join(ARTIFACTS, 'day-card.png'), png);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect(png.length).toBeGreaterThan(20_000);
-    await expect.poll(() => page.getByText('保存成功').isVisible()).toBe(true);
+    expect(await full.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, '07b-day-card-long-press');
+    expect(await page.getByText('保存成功').count()).toBe(0);
+    // Back closes the picture before the page.
+    await page.goBack();
+    await expect.poll(() => full.count()).toBe(0);
+    expect(await page.getByText('保存海报').isVisible()).toBe(true);
 
     expect(errors).toEqual([]);
 

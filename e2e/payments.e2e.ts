@@ -43,22 +43,34 @@ async function personalTab(context: BrowserContext): Promise<{ page: Page; perso
 }
 
 /**
- * Taps the pay button and answers on the development payment page that opens beside the app:
- * "支付" or "放弃". The app's own tab keeps its dialog, which comes 2 s after the order.
+ * Taps the pay button: the tab goes to the development payment page (nothing opens beside it), which
+ * is answered with "支付" or "放弃" and leads back to the app, where the screen comes back with the
+ * question over it.
  */
-async function payBeside(page: Page, button: Locator, answer: '支付' | '放弃', name: string): Promise<void> {
-  const opened = page.context().waitForEvent('page');
+async function payInTab(page: Page, button: Locator, answer: '支付' | '放弃', name: string, route: string): Promise<void> {
+  const popups: Page[] = [];
+  page.context().on('page', (p) => popups.push(p));
   await button.click();
-  const payPage = await opened;
-  await payPage.waitForLoadState();
-  await expect.poll(() => payPage.url()).toContain('/dev/pay/');
-  await payPage.getByRole('button', { name: answer, exact: true }).click();
-  await expect.poll(() => payPage.locator('body').textContent()).toContain(answer === '支付' ? '支付成功' : '已放弃');
-  await shot(payPage, name);
-  await payPage.close();
-  await page.bringToFront();
+  await page.waitForURL(/\/dev\/pay\//);
+  // The way back is the screen's own address, with what it needs to come back as it was.
+  const back = new URL(new URL(page.url()).searchParams.get('redirect_url') ?? '');
+  expect(back.origin + back.pathname).toBe(`${base}/${route}`);
+  await page.getByRole('button', { name: answer, exact: true }).click();
+  await expect.poll(() => page.locator('body').textContent()).toContain(answer === '支付' ? '支付成功' : '已放弃');
+  await shot(page, name);
+  await page.getByRole('link', { name: '返回应用' }).click();
+  await onPage(page, route);
+  await expect.poll(() => page.locator('#orv-splash').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => dialog(page).isVisible(), { timeout: 10_000 }).toBe(true);
   expect(await dialog(page).textContent()).toContain('请确认微信支付是否已完成？');
+  // No window was ever opened, so no browser could have blocked one.
+  expect(popups).toEqual([]);
+  expect(page.context().pages()).toHaveLength(1);
+}
+
+/** The user's orders in the maker's listing. */
+async function ordersOf(number: string): Promise<string[]> {
+  return (await ordersListing()).split('\n').filter((line) => line.includes(number));
 }
 
 describe('paying from the app', () => {
@@ -80,7 +92,8 @@ describe('paying from the app', () => {
     await shot(page, 'pay-2-popup');
     await popup.getByText('￥18', { exact: true }).click();
 
-    await payBeside(page, popup.locator('[data-test="support-pay"]'), '支付', 'pay-3-dev-page');
+    await payInTab(page, popup.locator('[data-test="support-pay"]'), '支付', 'pay-3-dev-page', PERSONAL);
+    await expect.poll(() => popup.isVisible()).toBe(true);
     await settle(page);
     await shot(page, 'pay-4-confirm');
     await dialog(page).getByText('完成支付', { exact: true }).click();
@@ -98,11 +111,23 @@ describe('paying from the app', () => {
     // given up on the payment page: "完成支付" tells the truth
     await panel.locator('[data-test="support-open"]').click();
     await expect.poll(() => popup.isVisible()).toBe(true);
-    await payBeside(page, popup.locator('[data-test="support-pay"]'), '放弃', 'pay-6-dev-page-given-up');
+    await payInTab(page, popup.locator('[data-test="support-pay"]'), '放弃', 'pay-6-dev-page-given-up', PERSONAL);
     await dialog(page).getByText('完成支付', { exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toContain('支付失败');
     await expect.poll(() => popup.isVisible()).toBe(false);
     expect(await panel.locator('[data-test="support-total"]').textContent()).toBe('1');
+
+    // Back on the question closes it and makes no new order.
+    await toastGone(page);
+    await panel.locator('[data-test="support-open"]').click();
+    await payInTab(page, popup.locator('[data-test="support-pay"]'), '放弃', 'pay-6b-dev-page-back', PERSONAL);
+    const before = (await ordersOf(me.number)).length;
+    await page.goBack();
+    await expect.poll(() => dialog(page).isVisible()).toBe(false);
+    await page.waitForTimeout(2500);
+    expect(await dialog(page).isVisible()).toBe(false);
+    expect(page.url()).toContain(PERSONAL);
+    expect((await ordersOf(me.number)).length).toBe(before);
 
     expect(cspViolations(context)).toEqual([]);
     await context.close();
@@ -147,14 +172,12 @@ describe('paying from the app', () => {
     await input.fill('100');
     await settle(page);
     await shot(page, 'pay-8-votive-100');
-    await payBeside(page, pay, '支付', 'pay-9-dev-page-votive');
+    await payInTab(page, pay, '支付', 'pay-9-dev-page-votive', VOTIVE);
     await dialog(page).getByText('完成支付', { exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toContain('支付完成');
 
     // the offering is the user's paid order of 100 yuan, and no supporter of the app
-    const listing = await ordersListing();
-    const mine = listing.split('\n').filter((line) => line.includes(me.number));
-    expect(mine).toEqual([expect.stringMatching(/还愿.*100.*已支付/)]);
+    expect(await ordersOf(me.number)).toEqual([expect.stringMatching(/还愿.*100.*已支付/)]);
     expect((await supportersNow()).total).toBe(total);
 
     expect(cspViolations(context)).toEqual([]);

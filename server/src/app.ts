@@ -209,7 +209,7 @@ export async function buildApp({
     fetch,
     holidays,
     random,
-    apple: config.apple ? appleVerifier({ clientId: config.apple.clientId, keysUrl: config.apple.keysUrl, fetch, now }) : null,
+    apple: config.apple ? appleVerifier({ clientId: [...new Set([config.apple.clientId, config.apple.webClientId ?? config.apple.clientId])], keysUrl: config.apple.keysUrl, fetch, now }) : null,
     payments,
     push: { publicKey: vapid.publicKey, send: pushSender ?? webPushSender(vapid, config.vapidSubject) },
   };

@@ -61,7 +61,13 @@ export interface Config {
   smsCodeSecret: string | null;
   sms: SmsSettings;
   wechat: { appId: string; appSecret: string; oauthUrl: string } | null;
-  apple: { clientId: string; keysUrl: string } | null;
+  /**
+   * The official account's web authorization inside WeChat's browser (its secret read from
+   * WECHAT_MP_APP_SECRET_FILE at start); null: not offered. Its openids pay by WeChat's bridge.
+   */
+  wechatWeb: { appId: string; appSecret: string; authorizeUrl: string; oauthUrl: string; userInfoUrl: string } | null;
+  /** `webClientId`: the Services ID of Apple's web sign-in; null there: the web flow is not offered. */
+  apple: { clientId: string; keysUrl: string; webClientId: string | null; authorizeUrl: string } | null;
   /**
    * The WeChat Pay merchant account (API v3), its key files read at start; null: none, and orders
    * are paid on the development page outside production and refused in production.
@@ -109,6 +115,9 @@ type SmsSettings =
 
 const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
 const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
+const APPLE_AUTHORIZE_URL = 'https://appleid.apple.com/auth/authorize';
+const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
+const WECHAT_USERINFO_URL = 'https://api.weixin.qq.com/sns/userinfo';
 const WECHAT_PAY_URL = 'https://api.mch.weixin.qq.com';
 
 /** Settings that configure WeChat Pay; setting any of them asks for all of them. */
@@ -208,7 +217,12 @@ function readableKey(pem: string, kind: 'private' | 'public'): boolean {
  * The WeChat Pay settings, all or nothing. The key files are read here, once; what they hold never
  * goes into a message, only the setting's name and the file's path.
  */
-function wechatPaySettings(text: (name: string, fallback: string) => string, publicUrl: string, problems: string[]): WechatPayOptions | null {
+function wechatPaySettings(
+  text: (name: string, fallback: string) => string,
+  publicUrl: string,
+  mpAppId: string,
+  problems: string[],
+): WechatPayOptions | null {
   const before = problems.length;
   const need = (name: string): string => {
     const v = text(name, '');
@@ -278,10 +292,21 @@ function wechatPaySettings(text: (name: string, fallback: string) => string, pub
     problems.push(`WECHAT_PAY_TIMEOUT_MS must be a whole number from 500 to 60000 (got "${timeoutText}")`);
   }
 
+  // In-browser payment is offered with the official account, the code to scan always.
+  const formsText = text('WECHAT_PAY_FORMS', mpAppId ? 'h5,native,jsapi' : 'h5,native');
+  const forms = formsText.split(',').map((f) => f.trim()).filter(Boolean);
+  if (!forms.length || forms.some((f) => f !== 'h5' && f !== 'native' && f !== 'jsapi')) {
+    problems.push(`WECHAT_PAY_FORMS must list h5, native and jsapi, separated by commas (got "${formsText}")`);
+  } else if (forms.includes('jsapi') && !mpAppId) {
+    problems.push("WECHAT_PAY_FORMS lists jsapi, which pays for the official account's users: set WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET_FILE");
+  }
+
   if (problems.length > before) return null;
   return {
     mchId,
     appId,
+    forms: forms as WechatPayOptions['forms'],
+    ...(mpAppId ? { jsapiAppId: mpAppId } : {}),
     privateKeyPem,
     merchantSerial,
     apiV3Key,
@@ -427,14 +452,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   if (!httpUrl(wechatUrl)) problems.push(`WECHAT_OAUTH_URL must be an http(s) address (got "${wechatUrl}")`);
 
+  // The official account: its secret is a key, read from a file and never written anywhere.
+  const mpAppId = text('WECHAT_MP_APP_ID', '');
+  const mpSecretFile = text('WECHAT_MP_APP_SECRET_FILE', '');
+  let mpSecret = '';
+  if (Boolean(mpAppId) !== Boolean(mpSecretFile)) {
+    problems.push('WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET_FILE must be set together (or both left empty)');
+  } else if (mpAppId) {
+    if (!/^[A-Za-z0-9_]{1,64}$/.test(mpAppId)) problems.push(`WECHAT_MP_APP_ID must be an app id of letters and digits (got "${mpAppId}")`);
+    try {
+      mpSecret = readFileSync(resolve(mpSecretFile), 'utf8').trim();
+      if (!/^[\x21-\x7e]{8,128}$/.test(mpSecret)) problems.push(`WECHAT_MP_APP_SECRET_FILE must hold the official account's app secret on one line (got "${mpSecretFile}")`);
+    } catch {
+      problems.push(`WECHAT_MP_APP_SECRET_FILE names a file the service cannot read (got "${mpSecretFile}")`);
+    }
+  }
+  const wechatAuthorizeUrl = text('WECHAT_AUTHORIZE_URL', WECHAT_AUTHORIZE_URL);
+  const wechatUserInfoUrl = text('WECHAT_USERINFO_URL', WECHAT_USERINFO_URL);
+  for (const [name, url] of [['WECHAT_AUTHORIZE_URL', wechatAuthorizeUrl], ['WECHAT_USERINFO_URL', wechatUserInfoUrl]]) {
+    if (!httpUrl(url!)) problems.push(`${name} must be an http(s) address (got "${url}")`);
+  }
+
   const appleClientId = text('APPLE_CLIENT_ID', '');
   const appleKeysUrl = text('APPLE_KEYS_URL', APPLE_KEYS_URL);
   if (!httpUrl(appleKeysUrl)) problems.push(`APPLE_KEYS_URL must be an http(s) address (got "${appleKeysUrl}")`);
+  const appleWebClientId = text('APPLE_WEB_CLIENT_ID', '');
+  if (appleWebClientId && !/^[A-Za-z0-9.-]{1,128}$/.test(appleWebClientId)) problems.push(`APPLE_WEB_CLIENT_ID must be a Services ID such as com.example.web (got "${appleWebClientId}")`);
+  const appleAuthorizeUrl = text('APPLE_AUTHORIZE_URL', APPLE_AUTHORIZE_URL);
+  if (!httpUrl(appleAuthorizeUrl)) problems.push(`APPLE_AUTHORIZE_URL must be an http(s) address (got "${appleAuthorizeUrl}")`);
 
   const payMaxYuan = count('PAY_MAX_YUAN', '5000', 1, 1_000_000);
   const pendingOrdersPerUser = count('PENDING_ORDERS_PER_USER', '5', 1, 100);
   const lampsPerDay = count('LAMPS_PER_DAY', '5', 1, 1000);
-  const wechatPay = WECHAT_PAY_SETTINGS.some((name) => text(name, '')) ? wechatPaySettings(text, publicUrl, problems) : null;
+  const wechatPay = WECHAT_PAY_SETTINGS.some((name) => text(name, '')) ? wechatPaySettings(text, publicUrl, mpAppId, problems) : null;
 
   const uploadSignature = text('UPLOAD_SIGNATURE', 'orvunaUpld1');
   if (uploadSignature.length > 128) problems.push('UPLOAD_SIGNATURE must be at most 128 characters');
@@ -531,7 +581,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderTickSeconds,
     sms,
     wechat: wechatId && wechatSecret ? { appId: wechatId, appSecret: wechatSecret, oauthUrl: wechatUrl } : null,
-    apple: appleClientId ? { clientId: appleClientId, keysUrl: appleKeysUrl } : null,
+    wechatWeb: mpAppId && mpSecret
+      ? { appId: mpAppId, appSecret: mpSecret, authorizeUrl: wechatAuthorizeUrl, oauthUrl: wechatUrl, userInfoUrl: wechatUserInfoUrl }
+      : null,
+    // The web flow alone needs no app client id: Apple's tokens then name the Services ID.
+    apple:
+      appleClientId || appleWebClientId
+        ? { clientId: appleClientId || appleWebClientId, keysUrl: appleKeysUrl, webClientId: appleWebClientId || null, authorizeUrl: appleAuthorizeUrl }
+        : null,
     wechatPay,
     payMaxYuan,
     pendingOrdersPerUser,

@@ -24,9 +24,11 @@ function yearRuns(years: readonly number[]): string {
 function providersOf(config: Config) {
   return {
     sms: config.sms.provider === 'http' ? 'http gateway' : config.production ? 'none' : 'development outbox',
-    payments: config.wechatPay ? 'WeChat Pay' : config.production ? 'none' : 'development page',
+    payments: config.wechatPay ? `WeChat Pay (${['h5', ...(config.wechatPay.forms ?? []).filter((f) => f !== 'h5')].join(', ')})` : config.production ? 'none' : 'development page',
     wechatSignIn: config.wechat !== null,
     appleSignIn: config.apple !== null,
+    wechatWebSignIn: config.wechatWeb !== null,
+    appleWebSignIn: Boolean(config.apple?.webClientId),
   };
 }
 
@@ -42,6 +44,9 @@ function missingInProduction(config: Config): string[] {
   }
   if (!config.wechat) missing.push('no WeChat sign-in (WECHAT_APP_ID, WECHAT_APP_SECRET): it answers "微信登录暂未开通"');
   if (!config.apple) missing.push('no Sign in with Apple (APPLE_CLIENT_ID): it answers "Apple 登录暂未开通"');
+  if (!config.wechatWeb) {
+    missing.push("no official account (WECHAT_MP_APP_ID, WECHAT_MP_APP_SECRET_FILE): WeChat's browser shows no \"使用微信登录\" and cannot pay there");
+  }
   return missing;
 }
 

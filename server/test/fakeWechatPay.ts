@@ -1,5 +1,5 @@
 // A WeChat Pay API v3 stand-in for tests: a real HTTP server on 127.0.0.1 that checks the merchant's
-// request signatures, keeps H5 orders in memory, signs its answers with its own platform key and
+// request signatures, keeps H5, JSAPI and Native orders in memory, checks the pages' bridge requests, signs its answers with its own platform key and
 // sends notifications as WeChat Pay does (signed, the transaction encrypted with the API v3 key).
 import { createCipheriv, createPublicKey, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -8,6 +8,8 @@ import { isIP, type AddressInfo } from 'node:net';
 export interface FakeWechatPayOptions {
   mchId: string;
   appId: string;
+  /** The official account's app id, which JSAPI orders name. */
+  jsapiAppId?: string;
   /** The public half of the merchant key the requests must be signed with. */
   merchantPublicKey: KeyObject;
   merchantSerial: string;
@@ -38,6 +40,9 @@ interface FakeOrder {
   notify_url: string;
   total: number;
   payer_client_ip: string;
+  trade_type: 'MWEB' | 'JSAPI' | 'NATIVE';
+  openid?: string;
+  prepay_id?: string;
   state: 'NOTPAY' | 'USERPAYING' | 'SUCCESS' | 'REFUND' | 'CLOSED' | 'REVOKED' | 'PAYERROR';
   transaction_id?: string;
   success_time?: string;
@@ -72,6 +77,13 @@ export interface FakeWechatPay {
   notice(resource: object, opts?: NoticeOptions): FakeNotice;
   /** Any body, signed as a notification. */
   signed(body: string, opts?: NoticeOptions): FakeNotice;
+  /**
+   * What WeChat's bridge does with a page's payment request: checks its paySign with the merchant
+   * key and its prepay id, then the payer pays. Answers the notification, or the reason it refused.
+   */
+  bridgePay(request: Record<string, unknown>): FakeNotice | string;
+  /** The order a Native code names, for a payer who scanned it; undefined for an unknown code. */
+  orderOfCode(codeUrl: string): string | undefined;
   /** The payment page it answers; an https page on a made-up host unless set. */
   payPage: ((outTradeNo: string) => string) | null;
   close(): Promise<void>;
@@ -175,6 +187,21 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
       return fake.signed(body, opts);
     },
     signed: (body, opts = {}) => ({ headers: signedHeaders(body, opts), body }),
+    bridgePay(r) {
+      const { appId, timeStamp, nonceStr, package: pkg, signType, paySign } = r;
+      if (typeof appId !== 'string' || typeof timeStamp !== 'string' || typeof nonceStr !== 'string' || typeof pkg !== 'string' || typeof paySign !== 'string') {
+        return 'incomplete request';
+      }
+      if (signType !== 'RSA') return 'signType';
+      if (appId !== o.jsapiAppId) return 'appId';
+      if (!/^\d{10}$/.test(timeStamp) || Math.abs(Number(timeStamp) - Math.floor(now() / 1000)) > MAX_SKEW_S) return 'timeStamp';
+      const signedOk = createVerify('RSA-SHA256').update(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`).verify(o.merchantPublicKey, paySign, 'base64');
+      if (!signedOk) return 'paySign';
+      const order = [...orders.values()].find((x) => `prepay_id=${x.prepay_id}` === pkg);
+      if (!order) return 'prepay_id';
+      return fake.pay(order.out_trade_no);
+    },
+    orderOfCode: (codeUrl) => [...orders.values()].find((x) => x.trade_type === 'NATIVE' && codeUrl === `weixin://wxpay/bizpayurl?pr=${x.prepay_id}`)?.out_trade_no,
     payPage: null,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
@@ -184,7 +211,7 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
       appid: order.appid,
       mchid: order.mchid,
       out_trade_no: order.out_trade_no,
-      trade_type: 'MWEB',
+      trade_type: order.trade_type,
       trade_state: order.state,
       trade_state_desc: STATE_TEXT[order.state],
       ...(order.transaction_id ? { transaction_id: order.transaction_id, bank_type: 'OTHERS', success_time: order.success_time } : {}),
@@ -222,11 +249,11 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
       .verify(o.merchantPublicKey, f.signature, 'base64');
   }
 
-  function createOrder(res: ServerResponse, input: unknown): void {
-    const b = (input ?? {}) as H5Request;
+  function createOrder(res: ServerResponse, input: unknown, type: FakeOrder['trade_type']): void {
+    const b = (input ?? {}) as H5Request & { payer?: { openid?: unknown } };
     const text = (v: unknown, ok: (s: string) => boolean) => typeof v === 'string' && ok(v);
     const problems = [
-      b.appid !== o.appId && 'appid',
+      b.appid !== (type === 'JSAPI' ? o.jsapiAppId : o.appId) && 'appid',
       b.mchid !== o.mchId && 'mchid',
       !text(b.description, (d) => d.length > 0 && d.length <= 127) && 'description',
       !text(b.out_trade_no, (n) => /^[A-Za-z0-9_*|-]{6,32}$/.test(n)) && 'out_trade_no',
@@ -234,19 +261,23 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
       !text(b.notify_url, (u) => u.startsWith('https://')) && 'notify_url',
       !(Number.isSafeInteger(b.amount?.total) && (b.amount?.total as number) > 0) && 'amount.total',
       b.amount?.currency !== 'CNY' && 'amount.currency',
-      !text(b.scene_info?.payer_client_ip, (ip) => isIP(ip) !== 0) && 'scene_info.payer_client_ip',
-      b.scene_info?.h5_info?.type !== 'Wap' && 'scene_info.h5_info.type',
+      type === 'MWEB' && !text(b.scene_info?.payer_client_ip, (ip) => isIP(ip) !== 0) && 'scene_info.payer_client_ip',
+      type === 'MWEB' && b.scene_info?.h5_info?.type !== 'Wap' && 'scene_info.h5_info.type',
+      type === 'JSAPI' && !text(b.payer?.openid, (id) => id.length > 0) && 'payer.openid',
     ].filter(Boolean);
     if (problems.length) return refuse(res, 400, 'PARAM_ERROR', `参数错误: ${problems.join(', ')}`);
     const order: FakeOrder = {
-      appid: o.appId,
+      appid: (type === 'JSAPI' ? o.jsapiAppId : o.appId)!,
       mchid: o.mchId,
       description: b.description as string,
       out_trade_no: b.out_trade_no as string,
       time_expire: b.time_expire as string,
       notify_url: b.notify_url as string,
       total: b.amount?.total as number,
-      payer_client_ip: b.scene_info?.payer_client_ip as string,
+      payer_client_ip: (b.scene_info?.payer_client_ip as string | undefined) ?? '',
+      trade_type: type,
+      ...(type === 'JSAPI' ? { openid: b.payer?.openid as string } : {}),
+      prepay_id: `wx${randomBytes(12).toString('hex')}`,
       state: 'NOTPAY',
     };
     const existing = orders.get(order.out_trade_no);
@@ -258,6 +289,9 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
     } else {
       orders.set(order.out_trade_no, order);
     }
+    const kept = orders.get(order.out_trade_no)!;
+    if (type === 'JSAPI') return answer(res, 200, { prepay_id: kept.prepay_id });
+    if (type === 'NATIVE') return answer(res, 200, { code_url: `weixin://wxpay/bizpayurl?pr=${kept.prepay_id}` });
     const page = fake.payPage?.(order.out_trade_no);
     answer(res, 200, { h5_url: page ?? `https://wx.tenpay.example/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${order.out_trade_no}&package=1` });
   }
@@ -280,7 +314,8 @@ export async function startFakeWechatPay(o: FakeWechatPayOptions): Promise<FakeW
     }
     const url = new URL(path, 'http://fake');
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(url.pathname);
-    if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') return createOrder(res, input);
+    const created = { '/v3/pay/transactions/h5': 'MWEB', '/v3/pay/transactions/jsapi': 'JSAPI', '/v3/pay/transactions/native': 'NATIVE' } as const;
+    if (req.method === 'POST' && url.pathname in created) return createOrder(res, input, created[url.pathname as keyof typeof created]);
     if (byNo) {
       const order = orders.get(decodeURIComponent(byNo[1]!));
       if (req.method === 'GET' && !byNo[2]) {

@@ -66,6 +66,7 @@ function fakeProvider(): FakeProvider {
     createFails: false,
     provider: {
       name: 'wechat',
+      forms: ['h5'],
       createH5(o: ProviderOrder) {
         calls.push(`create ${o.orderNo} ${o.amountFen} ${o.description} ${o.payerIp} ${o.expiresAt.toISOString()}`);
         if (p.createFails) return Promise.reject(new ProviderError('no answer within 100 ms'));
@@ -197,6 +198,34 @@ describe('orders on the development payment page', () => {
     expect((await form(`/dev/pay/${orderId}/pay`, key)).body).toContain('这笔订单已支付');
     expect((await orderRow(t, orderId))?.transaction_id).toBe(row?.transaction_id);
     expect((await t.app.inject({ method: 'GET', url: path })).body).not.toContain('>支付</button>');
+  });
+
+  it('stands in for every form, and leads back to the app only on its own origin', async () => {
+    const u = await newUser(t);
+    const opened = async (payForm: string) => {
+      const res = await t.app.inject({ method: 'POST', url: `/api/order/h5PayOrder?orderPrice=18&payForm=${payForm}`, headers: u.headers });
+      return res.json<{ content: { data: { payData: string; orderId: string; payForm: string } } }>().content.data;
+    };
+    // No bridge in development: the page; a code to scan names the page too.
+    expect((await opened('jsapi')).payForm).toBe('h5');
+    const code = await opened('native');
+    expect(code.payForm).toBe('native');
+    expect(code.payData).toMatch(/\/dev\/pay\/OV\w+\?key=/);
+
+    const { payData, orderId } = await opened('h5');
+    const { path, key } = pageOf(payData);
+    const back = 'http://localhost/pages/index/userPersonal';
+    for (const [given, kept] of [[back, true], ['https://evil.example/pages/index/userPersonal', false], ['javascript:alert(1)', false]] as const) {
+      const page = await t.app.inject({ method: 'GET', url: `${path}&redirect_url=${encodeURIComponent(given)}` });
+      expect(page.body.includes(`name="redirect_url" value="${given}"`), given).toBe(kept);
+    }
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: `/dev/pay/${orderId}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key, redirect_url: back }).toString(),
+    });
+    expect(paid.body).toContain(`<a class="back" href="${back}">返回应用</a>`);
   });
 
   it('closes the order on "放弃"; a closed order cannot be paid there', async () => {
@@ -709,6 +738,7 @@ describe('the WeChat Pay settings', () => {
     expect(loadConfig(env()).wechatPay).toEqual({
       mchId: '1900000109',
       appId: 'wx8888888888888888',
+      forms: ['h5', 'native'],
       privateKeyPem: privatePem,
       merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
       apiV3Key: API_KEY,

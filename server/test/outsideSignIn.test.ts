@@ -105,7 +105,7 @@ describe('Apple sign-in', () => {
     t = await testApp({
       now: '2026-03-04T04:00:00Z',
       logger: captureLogger(lines),
-      config: { apple: { clientId: CLIENT_ID, keysUrl: `${keys.base}/auth/keys` } },
+      config: { apple: { clientId: CLIENT_ID, keysUrl: `${keys.base}/auth/keys`, webClientId: null, authorizeUrl: 'https://appleid.example/auth/authorize' } },
     });
   });
   afterAll(async () => {
@@ -154,7 +154,7 @@ describe('Apple sign-in', () => {
   });
 
   it('answers a clear message when the keys cannot be fetched', async () => {
-    const f = await testApp({ config: { apple: { clientId: CLIENT_ID, keysUrl: 'http://127.0.0.1:9/none' } } });
+    const f = await testApp({ config: { apple: { clientId: CLIENT_ID, keysUrl: 'http://127.0.0.1:9/none', webClientId: null, authorizeUrl: 'https://appleid.example/auth/authorize' } } });
     try {
       expect((await f.post('/api/web/sms/applelogin', { body: { identityToken: token() } })).body).toMatchObject({
         success: false,

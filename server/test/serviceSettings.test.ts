@@ -35,7 +35,8 @@ describe('sign-in, upload and proxy settings', () => {
     });
     expect(c.sms).toEqual({ provider: 'http', url: 'https://sms.example/send', token: 't0k', timeoutMs: 3000 });
     expect(c.wechat).toEqual({ appId: 'wx1', appSecret: 's1', oauthUrl: 'https://api.weixin.qq.com/sns/oauth2/access_token' });
-    expect(c.apple).toEqual({ clientId: 'com.orvuna.app', keysUrl: 'https://appleid.apple.com/auth/keys' });
+    expect(c.apple).toEqual({ clientId: 'com.orvuna.app', keysUrl: 'https://appleid.apple.com/auth/keys', webClientId: null, authorizeUrl: 'https://appleid.apple.com/auth/authorize' });
+    expect(c.wechatWeb).toBeNull();
     expect(c.trustProxy).toBe(1);
     expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toBe('127.0.0.1, 10.0.0.0/8');
   });
@@ -48,11 +49,30 @@ describe('sign-in, upload and proxy settings', () => {
     [{ SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET must be at least 32'],
     [{ WECHAT_APP_ID: 'wx1' }, 'WECHAT_APP_ID and WECHAT_APP_SECRET must be set together'],
     [{ APPLE_KEYS_URL: 'file:///etc/passwd' }, 'APPLE_KEYS_URL'],
+    [{ WECHAT_MP_APP_ID: 'wxmp' }, 'WECHAT_MP_APP_ID and WECHAT_MP_APP_SECRET_FILE must be set together'],
+    [{ WECHAT_MP_APP_ID: 'wxmp', WECHAT_MP_APP_SECRET_FILE: '/nonexistent/mp-secret' }, 'WECHAT_MP_APP_SECRET_FILE names a file'],
+    [{ APPLE_WEB_CLIENT_ID: 'not a services id' }, 'APPLE_WEB_CLIENT_ID'],
     [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY'],
   ])('refuse %j', (env, message) => {
     const found = problems(env);
     expect(found).toHaveLength(1);
     expect(found[0]).toContain(message);
+  });
+
+  it("read the official account's secret from its file, and offer Apple's web flow by its Services ID", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvuna-mp-'));
+    try {
+      writeFileSync(join(dir, 'mp-secret'), 'mp-secret-0123456789\n');
+      const c = loadConfig({ WECHAT_MP_APP_ID: 'wxmp', WECHAT_MP_APP_SECRET_FILE: join(dir, 'mp-secret'), APPLE_WEB_CLIENT_ID: 'com.orvuna.web' });
+      expect(c.wechatWeb).toMatchObject({ appId: 'wxmp', appSecret: 'mp-secret-0123456789', authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize' });
+      expect(c.apple).toMatchObject({ clientId: 'com.orvuna.web', webClientId: 'com.orvuna.web' });
+      writeFileSync(join(dir, 'mp-secret'), 'two words\n');
+      const found = problems({ WECHAT_MP_APP_ID: 'wxmp', WECHAT_MP_APP_SECRET_FILE: join(dir, 'mp-secret') }).join('\n');
+      expect(found).toContain('WECHAT_MP_APP_SECRET_FILE must hold');
+      expect(found).not.toContain('two words');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('never echo a secret in a message', () => {

@@ -159,7 +159,7 @@ describe('the start log', () => {
     expect(start?.obj).toMatchObject({
       mode: 'production',
       version: loadConfig({}).serviceVersion,
-      providers: { sms: 'none', payments: 'none', wechatSignIn: false, appleSignIn: false },
+      providers: { sms: 'none', payments: 'none', wechatSignIn: false, appleSignIn: false, wechatWebSignIn: false, appleWebSignIn: false },
       timeZone: 'Asia/Shanghai',
       holidayYears: '2002–2026',
     });
@@ -172,6 +172,7 @@ describe('the start log', () => {
       expect.stringContaining('no payment provider'),
       expect.stringContaining('no WeChat sign-in'),
       expect.stringContaining('no Sign in with Apple'),
+      expect.stringContaining('no official account'),
     ]);
     expect(JSON.stringify(lines)).not.toMatch(/holiday table has no schedule/);
   });

@@ -195,6 +195,22 @@ describe('orders at WeChat Pay', () => {
     await expect(provider({ appId: 'wx0000000000000000' }).createH5(order('ORV2026030400006'))).rejects.toThrow(new ProviderError('create: HTTP 400 PARAM_ERROR'));
   });
 
+  it('offers the bridge and the code only where configured, and takes notices of either app id', async () => {
+    await expect(wx.createJsapi!(order('ORV2026030400040'), 'oOpenId')).rejects.toThrow('in-browser payment is not configured');
+    await expect(wx.createNative!(order('ORV2026030400041'))).rejects.toThrow('code payment is not configured');
+    expect(() => provider({ forms: ['jsapi'] })).toThrow("official account's app id");
+    const both = provider({ forms: ['native', 'jsapi'], jsapiAppId: 'wxmp0000000000000' });
+    expect(both.forms).toEqual(['h5', 'native', 'jsapi']);
+    await expect(both.createJsapi!(order('ORV2026030400042'), 'bad openid!')).rejects.toThrow('no usable openid');
+    const paid = (appid: string) => ({
+      appid, mchid: MCH_ID, out_trade_no: 'ORV2026030400043', transaction_id: '4200000000202603040000000042', trade_type: 'JSAPI',
+      trade_state: 'SUCCESS', success_time: '2026-03-04T12:01:00+08:00', amount: { total: 1800, currency: 'CNY' },
+    });
+    expect(both.readNotice(fake.notice(paid('wxmp0000000000000')))).toMatchObject({ orderNo: 'ORV2026030400043', amountFen: 1800 });
+    expect(both.readNotice(fake.notice(paid(APP_ID)))).toMatchObject({ orderNo: 'ORV2026030400043' });
+    expect(rejection(both, fake.notice(paid('wxother000000000')))).toBe('another app');
+  });
+
   it('refuses a payment page that is not https', async () => {
     fake.payPage = (no) => `http://wx.tenpay.example/pay?${no}`;
     await expect(wx.createH5(order('ORV2026030400007'))).rejects.toThrow('no https payment address');

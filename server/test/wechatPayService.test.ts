@@ -1,11 +1,14 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userForWechat } from '../src/db/accounts.js';
 import { createUser, issueToken } from '../src/db/users.js';
 import { startFakeWechatPay, type FakeNotice, type FakeWechatPay } from './fakeWechatPay.js';
 import { captureLogger, rows, testApp, value, type TestApp } from './helpers.js';
 
 const MCH_ID = '1900000109';
 const APP_ID = 'wxd678efh567hg6787';
+const MP_APP_ID = 'wx2421b1c4370ec43b';
+const OPENID = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o';
 const MERCHANT_SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
 const API_V3_KEY = randomBytes(24).toString('base64');
 const START = '2026-03-04T04:00:00Z';
@@ -20,11 +23,13 @@ const logs: string[] = [];
 /** Every Authorization header the service sent to WeChat Pay. */
 const sentAuth: string[] = [];
 let auth: { authorization: string };
+let strangerAuth: { authorization: string };
 
 beforeAll(async () => {
   fake = await startFakeWechatPay({
     mchId: MCH_ID,
     appId: APP_ID,
+    jsapiAppId: MP_APP_ID,
     merchantPublicKey: merchant.publicKey,
     merchantSerial: MERCHANT_SERIAL,
     apiV3Key: API_V3_KEY,
@@ -43,6 +48,8 @@ beforeAll(async () => {
       wechatPay: {
         mchId: MCH_ID,
         appId: APP_ID,
+        jsapiAppId: MP_APP_ID,
+        forms: ['h5', 'native', 'jsapi'],
         privateKeyPem: MERCHANT_PEM,
         merchantSerial: MERCHANT_SERIAL,
         apiV3Key: API_V3_KEY,
@@ -56,6 +63,11 @@ beforeAll(async () => {
   });
   const id = await createUser(t.db, { nickName: '善信' });
   auth = { authorization: await issueToken(t.db, id, t.now()) };
+  // The official account's web sign-in recorded this user's openid.
+  await userForWechat(t.db, { mpOpenId: OPENID, unionId: 'o6_bmasdasdsad6_2sgVt7hMZOPfL' });
+  await t.db.updateTable('wechat_ids').set({ user_id: id }).execute();
+  const other = await createUser(t.db, { nickName: '路人' });
+  strangerAuth = { authorization: await issueToken(t.db, other, t.now()) };
 });
 afterEach(() => {
   // Nothing secret reached a log line: no key, no signature header, no decrypted transaction.
@@ -182,5 +194,64 @@ describe('paying through WeChat Pay', () => {
     } finally {
       t.setNow(START);
     }
+  });
+});
+
+interface Opened {
+  payData: string;
+  orderId: string;
+  payForm: string;
+  bridge?: Record<string, string>;
+}
+
+async function openIn(payForm: string, headers = auth) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/order/h5PayOrder?orderPrice=28&orderKind=support&payForm=${payForm}`,
+    headers,
+    remoteAddress: PAYER_IP,
+  });
+  return res.json<{ success: boolean; errMessage?: string; content: { data: Opened } }>();
+}
+
+describe('paying in WeChat and by a code', () => {
+  it("orders for the official account's openid and signs the bridge's request, which pays the order", async () => {
+    const { content } = await openIn('jsapi');
+    const { orderId, payForm, payData, bridge } = content.data;
+    expect([payForm, payData]).toEqual(['jsapi', '']);
+    const opened = fake.requests.at(-1)!;
+    expect(opened).toMatchObject({ path: '/v3/pay/transactions/jsapi', signed: true });
+    expect(JSON.parse(opened.body)).toMatchObject({ appid: MP_APP_ID, mchid: MCH_ID, out_trade_no: orderId, payer: { openid: OPENID }, amount: { total: 2800 } });
+    expect(bridge).toMatchObject({ appId: MP_APP_ID, signType: 'RSA', timeStamp: String(Math.floor(t.now() / 1000)) });
+    expect(bridge!.package).toBe(`prepay_id=${fake.orders.get(orderId)!.prepay_id}`);
+
+    // Any field changed after signing is refused by WeChat's check of the paySign.
+    for (const change of [{ package: 'prepay_id=wx0' }, { nonceStr: 'x' }, { timeStamp: String(Number(bridge!.timeStamp) + 1) }]) {
+      expect(fake.bridgePay({ ...bridge, ...change })).toBe('paySign');
+    }
+    const notice = fake.bridgePay(bridge!);
+    expect(typeof notice).toBe('object');
+    expect((await notify(notice as FakeNotice)).statusCode).toBe(204);
+    expect(await status(orderId)).toBe(0);
+  });
+
+  it('refuses the in-browser form for a user without a WeChat web sign-in, before any order', async () => {
+    const before = fake.requests.length;
+    const body = await openIn('jsapi', strangerAuth);
+    expect(body).toMatchObject({ success: false, errMessage: '请先使用微信登录，再在微信中支付' });
+    expect(fake.requests.length).toBe(before);
+    expect(await openIn('card')).toMatchObject({ success: false, errMessage: '支付方式不正确' });
+  });
+
+  it('answers a code to scan, paid by the payer who scans it', async () => {
+    const { content } = await openIn('native');
+    const { orderId, payForm, payData } = content.data;
+    expect(payForm).toBe('native');
+    expect(payData).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=/);
+    expect(JSON.parse(fake.requests.at(-1)!.body)).toMatchObject({ appid: APP_ID, out_trade_no: orderId });
+    expect(fake.requests.at(-1)!.path).toBe('/v3/pay/transactions/native');
+    expect(await status(orderId)).toBe(1);
+    fake.pay(fake.orderOfCode(payData)!);
+    expect(await status(orderId)).toBe(0);
   });
 });

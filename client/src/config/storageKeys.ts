@@ -29,4 +29,8 @@ export const DEVICE_STORAGE: ReadonlySet<string> = new Set<string>([STORAGE.desc
 export const TAB_STORAGE = {
   /** The registration under way: the sign-in's token and what the sign-in page hands to the form. */
   registration: 'orvuna.registration',
+  /** The payment run that left for WeChat's payment page: its screen, orders and amount. */
+  payReturn: 'orvuna.payReturn',
+  /** A web sign-in under way: its provider and the state the service issued, checked on the way back. */
+  webSignIn: 'orvuna.webSignIn',
 } as const;

@@ -1,5 +1,8 @@
-// Saving a picture to the album. The web edition downloads the PNG as orvuna-<date>.png.
-import { imageFile } from './share';
+// Saving a picture to the album. A web page cannot write to a phone's photos: there the picture is
+// shown full screen for a long press, which saves it where the phone keeps photos. A desktop
+// downloads the PNG as orvuna-<date>.png.
+import { deviceKind } from './browser';
+import { imageFile, showForLongPress } from './share';
 
 function today(): string {
   const d = new Date();
@@ -11,11 +14,18 @@ export function albumFileName(date = today()): string {
   return `orvuna-${date}.png`;
 }
 
-/** Resolves once the download has been handed to the browser; rejects on an empty or unreadable url. */
-export async function saveImageToAlbum(url: string): Promise<void> {
+/**
+ * `downloaded` once the download has been handed to the browser (a desktop), `shown` when the
+ * picture was put up for a long press (phones); rejects on an empty or unreadable url.
+ */
+export async function saveImageToAlbum(url: string): Promise<'downloaded' | 'shown'> {
   if (!url) throw new Error('没有可保存的图片');
   // Read it first so a revoked or broken address fails here rather than as an empty download.
   const file = await imageFile(url, albumFileName());
+  if (deviceKind() !== 'wide') {
+    await showForLongPress(file);
+    return 'shown';
+  }
   const href = URL.createObjectURL(file);
   try {
     const a = document.createElement('a');
@@ -30,4 +40,5 @@ export async function saveImageToAlbum(url: string): Promise<void> {
     // Give the browser time to start the download before the address goes away.
     setTimeout(() => URL.revokeObjectURL(href), 10_000);
   }
+  return 'downloaded';
 }

@@ -49,3 +49,8 @@ export function appleLogin(): Promise<AppleLoginResult> {
 export function appleUserInfo(): Promise<AppleUserInfoResult> {
   return bridge.getUserInfo();
 }
+
+/** Whether a phone package installed its bridge: the web edition signs in by Apple's web flow instead. */
+export function hasAppleBridge(): boolean {
+  return bridge !== WEB_APPLE;
+}

@@ -24,3 +24,38 @@ export function setLocation(url: string): boolean {
     return false;
   }
 }
+
+/** Where the app runs, as payment and sharing tell it apart. */
+export type DeviceKind = 'wechat' | 'phone' | 'wide';
+
+interface DeviceFacts {
+  userAgent: string;
+  /** navigator.platform: iPad Safari says "MacIntel", as a Mac does. */
+  platform?: string;
+  maxTouchPoints?: number;
+}
+
+function deviceFacts(): DeviceFacts {
+  if (typeof navigator === 'undefined') return { userAgent: '' };
+  return { userAgent: userAgent(), platform: navigator.platform, maxTouchPoints: navigator.maxTouchPoints };
+}
+
+/**
+ * WeChat's own browser; a phone's other browsers; or a desktop or tablet ("wide"). An iPad that says
+ * it is a Mac gives itself away by its touch points; an Android tablet by the missing "Mobile".
+ */
+export function deviceKind(facts: DeviceFacts = deviceFacts()): DeviceKind {
+  const ua = facts.userAgent;
+  if (isWeChatBrowser(ua)) return 'wechat';
+  if (/iPad/i.test(ua)) return 'wide';
+  if (/Macintosh/i.test(ua) && (facts.maxTouchPoints ?? 0) > 1) return 'wide';
+  if (/iPhone|iPod/i.test(ua)) return 'phone';
+  if (/Android/i.test(ua)) return /Mobile/i.test(ua) ? 'phone' : 'wide';
+  if (/Mobile|HarmonyOS/i.test(ua)) return 'phone';
+  return 'wide';
+}
+
+/** The app's address as the browser shows it now, for a provider to send the user back to. */
+export function currentAddress(): string {
+  return typeof location !== 'undefined' ? location.href.split('#')[0]! : '';
+}

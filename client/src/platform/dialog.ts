@@ -18,7 +18,7 @@ export interface ModalOptions {
  * A modal dialog. The back button closes it as a cancel (with a confirm button alone too, as a phone's
  * back does); the page in front is the one it belongs to.
  */
-export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean; back?: boolean }> {
   const base = {
     title: options.title,
     message: options.content,
@@ -49,5 +49,6 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
         );
   const outcome = await Promise.race([shown, byBack]);
   release();
-  return outcome === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true };
+  // Back counts as a cancel; `back` tells it apart for a caller whose cancel button does something.
+  return outcome === 'confirm' ? { confirm: true, cancel: false, back: false } : { confirm: false, cancel: true, back: outcome === 'back' };
 }

@@ -4,6 +4,8 @@ import { createAnimation, playAnimation } from './animation';
 import { request } from './http';
 import { configureLocation, getLocation, LocationError, wgs84ToGcj02 } from './location';
 import { appVersion, osName, quit, resetQuit } from './runtime';
+import { deviceKind } from './browser';
+import { requestWeChatPayment } from './wechatBridge';
 import { getStorage, removeStorage, setStorage } from './storage';
 import { rpx, rpxToPx } from './units';
 
@@ -66,6 +68,54 @@ describe('runtime', () => {
     quit();
     expect(document.querySelectorAll('#orv-quit')).toHaveLength(1);
     vi.restoreAllMocks();
+  });
+});
+
+describe('where the app runs', () => {
+  const IPAD_AS_MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15';
+  it.each([
+    ['WeChat on Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.49', 5, 'wechat'],
+    ['WeChat on an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.49', 5, 'wechat'],
+    ['Chrome on an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', 5, 'phone'],
+    ['Safari on an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148 Safari/604.1', 5, 'phone'],
+    ['an Android tablet', 'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 5, 'wide'],
+    ['an iPad that says it is a Mac', IPAD_AS_MAC, 5, 'wide'],
+    ['a Mac', IPAD_AS_MAC, 0, 'wide'],
+    ['Windows', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36', 0, 'wide'],
+  ] as const)('%s is %s', (_name, userAgent, maxTouchPoints, kind) => {
+    expect(deviceKind({ userAgent, platform: 'MacIntel', maxTouchPoints })).toBe(kind);
+  });
+});
+
+describe("WeChat's payment bridge", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(globalThis, 'WeixinJSBridge');
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['get_brand_wcpay_request:ok', 'ok'],
+    ['get_brand_wcpay_request:cancel', 'cancel'],
+    ['get_brand_wcpay_request:fail', 'fail'],
+  ])('hands the request over unchanged and reads %s as %s', async (msg, outcome) => {
+    const invoke = vi.fn((_name: string, _args: object, done: (r: { err_msg: string }) => void) => done({ err_msg: msg }));
+    Object.assign(globalThis, { WeixinJSBridge: { invoke } });
+    const request = { appId: 'wx', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA' as const, paySign: 's' };
+    expect(await requestWeChatPayment(request)).toBe(outcome);
+    expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', request, expect.any(Function));
+  });
+
+  it('waits for the bridge to be ready, and fails without one', async () => {
+    vi.useFakeTimers();
+    const request = { appId: 'wx', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA' as const, paySign: 's' };
+    const later = requestWeChatPayment(request);
+    Object.assign(globalThis, { WeixinJSBridge: { invoke: (_n: string, _a: object, done: (r: { err_msg: string }) => void) => done({ err_msg: 'x:ok' }) } });
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    expect(await later).toBe('ok');
+    Reflect.deleteProperty(globalThis, 'WeixinJSBridge');
+    const none = requestWeChatPayment(request);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await none).toBe('fail');
   });
 });
 

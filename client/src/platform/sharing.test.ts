@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shareImage } from './share';
+import { deviceKind } from './browser';
+import { LONG_PRESS, shareImage } from './share';
 import { albumFileName, saveImageToAlbum } from './album';
+
+vi.mock('./browser', () => ({ deviceKind: vi.fn(() => 'phone') }));
+vi.mock('./router', () => ({ holdBackButton: () => () => undefined }));
+
+/** The poster shown full screen for a long press, if any. */
+const fullScreen = () => document.querySelector<HTMLElement>('[data-test=poster-full]');
 import { setClipboardData } from './clipboard';
 
 function stubFetch(status = 200, body: BlobPart = 'png-bytes') {
@@ -14,6 +21,8 @@ function stubNavigator(props: Record<string, unknown>) {
 }
 
 afterEach(() => {
+  fullScreen()?.remove();
+  vi.mocked(deviceKind).mockReturnValue('phone');
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -25,7 +34,8 @@ describe('shareImage', () => {
     stubFetch();
     const share = vi.fn(async () => undefined);
     stubNavigator({ share, canShare: () => true });
-    await shareImage({ scene: 'WXSceneSession', imageUrl: 'blob:poster-a' });
+    expect(await shareImage({ scene: 'WXSceneSession', imageUrl: 'blob:poster-a' })).toBe('shared');
+    expect(fullScreen()).toBeNull();
     const files = (share.mock.calls[0] as unknown as [{ files: File[] }])[0].files;
     expect(files).toHaveLength(1);
     expect(files[0]?.name).toBe('orvuna.png');
@@ -33,27 +43,60 @@ describe('shareImage', () => {
   });
 
   it.each([
-    // what, image, file sharing (null: no share API at all), status of the image
-    ['an empty path', '', true, 200],
-    ['a browser without file sharing', 'blob:poster-b', false, 200],
-    ['a browser without the share API', 'blob:poster-c', null, 200],
-    ['an unreadable image', 'blob:poster-d', true, 404],
-  ] as const)('rejects for %s', async (_n, url, files, status) => {
-    stubFetch(status);
+    // what, where, file sharing (null: no share API at all)
+    ['a browser without file sharing', 'phone', false],
+    ['a browser without the share API', 'phone', null],
+    ["WeChat's browser, even with a share API", 'wechat', true],
+  ] as const)('shows the poster full screen to long-press in %s', async (_n, kind, files) => {
+    vi.mocked(deviceKind).mockReturnValue(kind);
+    stubFetch();
     const share = vi.fn(async () => undefined);
     stubNavigator(files === null ? {} : { share, canShare: () => files });
-    await expect(shareImage({ imageUrl: url })).rejects.toThrow();
+    expect(await shareImage({ imageUrl: `blob:poster-${kind}-${String(files)}` })).toBe('shown');
     expect(share).not.toHaveBeenCalled();
+    const shown = fullScreen()!;
+    expect(shown.textContent).toContain(LONG_PRESS);
+    expect(shown.querySelector('img')!.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    shown.querySelector<HTMLButtonElement>('button')!.click();
+    expect(fullScreen()).toBeNull();
+  });
+
+  it('falls back to the poster when the sheet refuses, and does nothing more when the user closes it', async () => {
+    stubFetch();
+    stubNavigator({ share: vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))), canShare: () => true });
+    expect(await shareImage({ imageUrl: 'blob:poster-refused' })).toBe('shown');
+    fullScreen()?.remove();
+    stubNavigator({ share: vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError'))), canShare: () => true });
+    expect(await shareImage({ imageUrl: 'blob:poster-closed' })).toBe('cancelled');
+    expect(fullScreen()).toBeNull();
+  });
+
+  it.each([
+    ['an empty path', '', 200],
+    ['an unreadable image', 'blob:poster-d', 404],
+  ] as const)('rejects for %s', async (_n, url, status) => {
+    stubFetch(status);
+    await expect(shareImage({ imageUrl: url })).rejects.toThrow();
+    expect(fullScreen()).toBeNull();
   });
 });
 
 describe('saveImageToAlbum', () => {
-  it('downloads the picture as orvuna-<date>.png', async () => {
+  it('puts the picture up to long-press on a phone, never a download', async () => {
+    stubFetch();
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    expect(await saveImageToAlbum('blob:poster-phone')).toBe('shown');
+    expect(click).not.toHaveBeenCalled();
+    expect(fullScreen()?.textContent).toContain(LONG_PRESS);
+  });
+
+  it('downloads the picture as orvuna-<date>.png on a desktop', async () => {
+    vi.mocked(deviceKind).mockReturnValue('wide');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2021, 2, 5, 9, 30));
     stubFetch();
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    await saveImageToAlbum('blob:poster-save');
+    expect(await saveImageToAlbum('blob:poster-save')).toBe('downloaded');
     const clicked = click.mock.contexts[0] as HTMLAnchorElement | undefined;
     expect(clicked?.download).toBe('orvuna-2021-03-05.png');
     expect(clicked?.href).toMatch(/^blob:/);

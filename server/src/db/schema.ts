@@ -34,6 +34,25 @@ export interface CardImagesTable {
   file_name: string;
 }
 
+/** `union`: the unionid common to the app and the official account; `mp`: the official account's openid. */
+interface WechatIdsTable {
+  kind: 'union' | 'mp';
+  subject: string;
+  user_id: number;
+  created_at: Generated<string>;
+}
+
+interface SignInStatesTable {
+  state_hash: string;
+  provider: 'wechat' | 'apple';
+  nonce: string;
+  back: string;
+  created_at: number;
+  used_at: number | null;
+  user_id: number | null;
+  handover_hash: string | null;
+}
+
 interface UserIdentitiesTable {
   provider: 'wechat' | 'apple';
   subject: string;
@@ -237,6 +256,8 @@ export interface Database {
   mottos: MottosTable;
   card_images: CardImagesTable;
   user_identities: UserIdentitiesTable;
+  wechat_ids: WechatIdsTable;
+  sign_in_states: SignInStatesTable;
   sms_codes: SmsCodesTable;
   uploads: UploadsTable;
   feedback: FeedbackTable;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { QueryOf, ReplyOf } from '../../../contract/api.js';
-import { ORDER_KINDS } from '../../../contract/schemas.js';
+import { ORDER_KINDS, PAY_FORMS } from '../../../contract/schemas.js';
+import { mpOpenIdOf } from '../db/accounts.js';
 import type { Db } from '../db/connection.js';
 import { DEFAULT_AVATAR } from '../../../contract/rules.js';
 import { releaseSlot, takeSlot } from '../db/limits.js';
@@ -18,7 +19,16 @@ import {
   type OrderRow,
 } from '../db/orders.js';
 import { replyAddress } from './addresses.js';
-import { ProviderError, type PaidNotice, type PaymentProvider, type ProviderState, type RawNotification } from '../providers/payments.js';
+import {
+  ProviderError,
+  type BridgePayment,
+  type PaidNotice,
+  type PayForm,
+  type PaymentProvider,
+  type ProviderOrder,
+  type ProviderState,
+  type RawNotification,
+} from '../providers/payments.js';
 import { ERR, Refusal } from './errors.js';
 import { LIMITS, waitText } from './limits.js';
 
@@ -127,30 +137,61 @@ async function placeOrder(deps: OrderDeps, order: NewOrder): Promise<void> {
   throw new Refusal(ERR.conflict, BUSY);
 }
 
-/** Opens a pending order of the user and answers the payment page's address and the order number. */
-export async function createOrder(
-  deps: OrderDeps,
-  userId: number,
-  query: QueryOf<'payOrder'>,
-  payerIp: string,
-): Promise<{ payUrl: string; orderNo: string }> {
+/** The form the app asks for; `h5` when it does not say. */
+function parseForm(text: string | undefined): PayForm {
+  if (text === undefined) return 'h5';
+  if ((PAY_FORMS as readonly string[]).includes(text)) return text as PayForm;
+  throw new Refusal(ERR.badRequest, '支付方式不正确');
+}
+
+/** An order as opened at the provider: its form and what the app pays it with. */
+export interface OpenedOrder {
+  orderNo: string;
+  form: PayForm;
+  /** The payment page (h5) or the code's content (native). */
+  payUrl: string;
+  bridge?: BridgePayment;
+}
+
+/** Opens the order at the provider in its form. */
+async function openAt(provider: PaymentProvider, form: PayForm, order: ProviderOrder, openId: string | null): Promise<Omit<OpenedOrder, 'orderNo'>> {
+  if (form === 'jsapi' && provider.createJsapi && openId) return { form, payUrl: '', bridge: await provider.createJsapi(order, openId) };
+  if (form === 'native' && provider.createNative) return { form, payUrl: (await provider.createNative(order)).codeUrl };
+  return { form: 'h5', payUrl: (await provider.createH5(order)).payUrl };
+}
+
+/**
+ * Opens a pending order of the user in the form asked for and answers what the app pays it with.
+ * A form the provider does not offer is refused before any order is made, except that the
+ * development provider's page stands in for all of them.
+ */
+export async function createOrder(deps: OrderDeps, userId: number, query: QueryOf<'payOrder'>, payerIp: string): Promise<OpenedOrder> {
   const { provider } = deps;
   if (!provider) throw new Refusal(ERR.unavailable, '支付暂未开通');
   const amountYuan = parseAmount(query.orderPrice, deps.maxYuan);
   const kind = parseKind(query.orderKind);
+  const form = parseForm(query.payForm);
+  let openId: string | null = null;
+  if (provider.name !== 'dev' && !provider.forms.includes(form)) {
+    throw new Refusal(ERR.unavailable, form === 'jsapi' ? '微信内支付暂未开通，请在手机浏览器中打开' : '扫码支付暂未开通');
+  }
+  if (form === 'jsapi' && provider.forms.includes('jsapi')) {
+    // WeChat's bridge pays for the official account's user: the openid its web sign-in recorded.
+    openId = await mpOpenIdOf(deps.db, userId);
+    if (!openId) throw new Refusal(ERR.badRequest, '请先使用微信登录，再在微信中支付');
+  }
   const at = deps.now();
   const orderNo = newOrderNo(at, deps.timeZone);
   // Stored first, so that a payment notice can never arrive for an order the service does not know.
   await placeOrder(deps, { orderNo, userId, kind, amountYuan, provider: provider.name, at });
   try {
-    const { payUrl } = await provider.createH5({
-      orderNo,
-      amountFen: amountYuan * 100,
-      description: DESCRIPTIONS[kind],
-      payerIp,
-      expiresAt: new Date(at + ORDER_TTL_MS),
-    });
-    return { payUrl, orderNo };
+    const opened = await openAt(
+      provider,
+      form,
+      { orderNo, amountFen: amountYuan * 100, description: DESCRIPTIONS[kind], payerIp, expiresAt: new Date(at + ORDER_TTL_MS) },
+      openId,
+    );
+    return { orderNo, ...opened };
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err;
     deps.log.warn({ provider: provider.name, orderNo, reason: err.message }, 'payment order not opened');

@@ -12,8 +12,11 @@ export class AppleTokenRefused extends Error {
 }
 
 export interface AppleVerifier {
-  /** The Apple user id (`sub`) of a valid identity token; throws AppleTokenRefused for a refused one. */
-  subject(identityToken: string): Promise<string>;
+  /**
+   * The Apple user id (`sub`) of a valid identity token; throws AppleTokenRefused for a refused one.
+   * With `nonce` (the web flow), the token must carry that nonce.
+   */
+  subject(identityToken: string, nonce?: string): Promise<string>;
 }
 
 /** A short reason for the log, without any of the token. */
@@ -44,7 +47,7 @@ const KEY_LIST_FAULTS = new Set(['ERR_JOSE_GENERIC', 'ERR_JWKS_TIMEOUT', 'ERR_JW
  * client id as audience, within their lifetime by the service's clock. The key list is cached for
  * an hour and fetched again early (at most once a minute) for a key id not known yet.
  */
-export function appleVerifier(opts: { clientId: string; keysUrl: string; fetch: Fetch; now: () => number }): AppleVerifier {
+export function appleVerifier(opts: { clientId: string | string[]; keysUrl: string; fetch: Fetch; now: () => number }): AppleVerifier {
   const keys: JWTVerifyGetKey = createRemoteJWKSet(new URL(opts.keysUrl), {
     cacheMaxAge: 3_600_000,
     cooldownDuration: 60_000,
@@ -52,7 +55,7 @@ export function appleVerifier(opts: { clientId: string; keysUrl: string; fetch: 
     [customFetch]: (url, init) => opts.fetch(url, init),
   });
   return {
-    async subject(identityToken) {
+    async subject(identityToken, nonce) {
       try {
         const { payload } = await jwtVerify(identityToken, keys, {
           algorithms: ['RS256'],
@@ -64,6 +67,7 @@ export function appleVerifier(opts: { clientId: string; keysUrl: string; fetch: 
           currentDate: new Date(opts.now()),
         });
         if (typeof payload.sub !== 'string' || !payload.sub) throw new AppleTokenRefused('no subject');
+        if (nonce !== undefined && payload.nonce !== nonce) throw new AppleTokenRefused('wrong nonce');
         return payload.sub;
       } catch (err) {
         if (err instanceof errors.JOSEError && !KEY_LIST_FAULTS.has(err.code)) {

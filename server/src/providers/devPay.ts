@@ -34,14 +34,18 @@ export function devPayProvider(secret: Buffer): DevPayProvider {
   const orders = new Map<string, ProviderState>();
   const known = (orderNo: string): ProviderState => orders.get(orderNo) ?? { state: 'pending' };
 
+  const pagePath = (order: ProviderOrder) => {
+    orders.set(order.orderNo, { state: 'pending' });
+    // A path: the service puts its own origin in front for the reply.
+    return `${DEV_PAY_PREFIX}${order.orderNo}?key=${mac('page', order.orderNo)}`;
+  };
+
   return {
     name: 'dev',
-    createH5(order: ProviderOrder) {
-      orders.set(order.orderNo, { state: 'pending' });
-      // A path: the service puts its own origin in front for the reply.
-      const payUrl = `${DEV_PAY_PREFIX}${order.orderNo}?key=${mac('page', order.orderNo)}`;
-      return Promise.resolve({ payUrl });
-    },
+    // The page stands in for WeChat's bridge too; a code to scan leads to the same page.
+    forms: ['h5', 'native'],
+    createH5: (order: ProviderOrder) => Promise.resolve({ payUrl: pagePath(order) }),
+    createNative: (order: ProviderOrder) => Promise.resolve({ codeUrl: pagePath(order) }),
     query(orderNo: string) {
       return Promise.resolve({ ...known(orderNo) });
     },

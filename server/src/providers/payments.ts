@@ -53,10 +53,28 @@ export class ProviderError extends Error {
   }
 }
 
+/** The parameters of WeChat's in-browser payment request, signed for the page to hand over. */
+export interface BridgePayment {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+}
+
+export type PayForm = 'h5' | 'jsapi' | 'native';
+
 export interface PaymentProvider {
   readonly name: 'wechat' | 'dev';
+  /** The forms it opens orders in; `h5` always. */
+  readonly forms: readonly PayForm[];
   /** Opens the order at the provider and answers the payment page's address. */
   createH5(order: ProviderOrder): Promise<{ payUrl: string }>;
+  /** Opens the order for WeChat's in-browser payment by the payer of the openid; answers the signed request. */
+  createJsapi?(order: ProviderOrder, openId: string): Promise<BridgePayment>;
+  /** Opens the order to be paid by scanning a code; answers the code's content. */
+  createNative?(order: ProviderOrder): Promise<{ codeUrl: string }>;
   /** Asks the provider about an order by its number. */
   query(orderNo: string): Promise<ProviderState>;
   /** Closes an unpaid order at the provider, so that it can no longer be paid. */

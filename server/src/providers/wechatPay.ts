@@ -11,7 +11,9 @@ import {
 import {
   NoticeRejected,
   ProviderError,
+  type BridgePayment,
   type PaidNotice,
+  type PayForm,
   type PaymentProvider,
   type ProviderOrder,
   type ProviderState,
@@ -23,6 +25,10 @@ export interface WechatPayOptions {
   mchId: string;
   /** The app id the merchant account is bound to. */
   appId: string;
+  /** The official account's app id, bound to the merchant too: in-browser (JSAPI) orders are its. */
+  jsapiAppId?: string;
+  /** The forms offered besides H5: `jsapi` needs `jsapiAppId`. */
+  forms?: readonly PayForm[];
   /** The merchant's API private key (PKCS#8 or PKCS#1 PEM). */
   privateKeyPem: string;
   /** The serial number of the merchant's API certificate. */
@@ -79,6 +85,7 @@ function parseKeys(o: WechatPayOptions): { merchantKey: KeyObject; platformKey: 
   if (apiV3Key.length !== 32) throw new Error(`WeChat Pay: the API v3 key must be 32 bytes (it has ${apiV3Key.length})`);
 
   if (!o.mchId || !o.appId || !o.merchantSerial) throw new Error('WeChat Pay: the merchant number, app id and merchant serial are required');
+  if (o.forms?.includes('jsapi') && !o.jsapiAppId) throw new Error("WeChat Pay: in-browser payment needs the official account's app id");
   let notify: URL;
   try {
     notify = new URL(o.notifyUrl);
@@ -228,22 +235,62 @@ export function wechatPayProvider(options: WechatPayOptions, deps: Deps): Paymen
     }
   }
 
+  /** What every form's order says: the app, the merchant, the order, its expiry and amount. */
+  function orderBody(order: ProviderOrder, appId: string): Record<string, unknown> {
+    checkOrderNo(order.orderNo);
+    if (!isAmount(order.amountFen)) throw new ProviderError('amount must be a positive whole number of fen');
+    return {
+      appid: appId,
+      mchid: options.mchId,
+      description: order.description.slice(0, 127),
+      out_trade_no: order.orderNo,
+      time_expire: cstTime(order.expiresAt),
+      notify_url: options.notifyUrl,
+      amount: { total: order.amountFen, currency: 'CNY' },
+    };
+  }
+
+  // An IPv4 address seen through an IPv6 socket is given as plain IPv4.
+  const clientIp = (ip: string) => ip.replace(/^::ffff:(?=\d+\.)/, '');
+  const forms: PayForm[] = ['h5', ...(options.forms ?? []).filter((f) => f !== 'h5')];
+  const appIds = new Set([options.appId, ...(options.jsapiAppId ? [options.jsapiAppId] : [])]);
+
+  /** The page's request to WeChat's bridge, signed with the merchant key as WeChat Pay checks it. */
+  function bridgeRequest(appId: string, prepayId: string): BridgePayment {
+    const timeStamp = String(nowS());
+    const nonceStr = randomBytes(16).toString('hex');
+    const pkg = `prepay_id=${prepayId}`;
+    const paySign = createSign('RSA-SHA256').update(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`).sign(merchantKey, 'base64');
+    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign };
+  }
+
   return {
     name: 'wechat',
+    forms,
+
+    async createJsapi(order: ProviderOrder, openId: string) {
+      if (!forms.includes('jsapi') || !options.jsapiAppId) throw new ProviderError('in-browser payment is not configured');
+      if (!/^[A-Za-z0-9_-]{1,128}$/.test(openId)) throw new ProviderError('the payer has no usable openid');
+      const a = await call('POST', '/v3/pay/transactions/jsapi', { ...orderBody(order, options.jsapiAppId), payer: { openid: openId } });
+      if (a.status !== 200) throw failure('create jsapi', a);
+      const prepayId = isObject(a.body) ? a.body.prepay_id : undefined;
+      if (typeof prepayId !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(prepayId)) throw new ProviderError('create jsapi: answer has no prepay id');
+      return bridgeRequest(options.jsapiAppId, prepayId);
+    },
+
+    async createNative(order: ProviderOrder) {
+      if (!forms.includes('native')) throw new ProviderError('code payment is not configured');
+      const a = await call('POST', '/v3/pay/transactions/native', orderBody(order, options.appId));
+      if (a.status !== 200) throw failure('create native', a);
+      const codeUrl = isObject(a.body) ? a.body.code_url : undefined;
+      if (typeof codeUrl !== 'string' || !/^weixin:\/\/[\x21-\x7e]{1,500}$/.test(codeUrl)) throw new ProviderError('create native: answer has no payment code');
+      return { codeUrl };
+    },
 
     async createH5(order: ProviderOrder) {
-      checkOrderNo(order.orderNo);
-      if (!isAmount(order.amountFen)) throw new ProviderError('amount must be a positive whole number of fen');
       const a = await call('POST', '/v3/pay/transactions/h5', {
-        appid: options.appId,
-        mchid: options.mchId,
-        description: order.description.slice(0, 127),
-        out_trade_no: order.orderNo,
-        time_expire: cstTime(order.expiresAt),
-        notify_url: options.notifyUrl,
-        amount: { total: order.amountFen, currency: 'CNY' },
-        // An IPv4 address seen through an IPv6 socket is given as plain IPv4.
-        scene_info: { payer_client_ip: order.payerIp.replace(/^::ffff:(?=\d+\.)/, ''), h5_info: { type: 'Wap' } },
+        ...orderBody(order, options.appId),
+        scene_info: { payer_client_ip: clientIp(order.payerIp), h5_info: { type: 'Wap' } },
       });
       if (a.status !== 200) throw failure('create', a);
       const h5Url = isObject(a.body) ? a.body.h5_url : undefined;
@@ -320,7 +367,7 @@ export function wechatPayProvider(options: WechatPayOptions, deps: Deps): Paymen
         if (plain.mchid !== options.mchId) throw new NoticeRejected('another merchant');
       }
       if (!isTransaction) return null;
-      if (plain.appid !== options.appId) throw new NoticeRejected('another app');
+      if (typeof plain.appid !== 'string' || !appIds.has(plain.appid)) throw new NoticeRejected('another app');
       if (notice.event_type !== 'TRANSACTION.SUCCESS') return null;
       if (plain.trade_state !== 'SUCCESS') throw new NoticeRejected('success event without a successful trade');
       const amount = isObject(plain.amount) ? plain.amount.total : undefined;

@@ -5,13 +5,18 @@ import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
 import { updateInfo } from '../domain/profile.js';
-import { signInWithIdentity, signInWithPhone, signOut } from '../domain/signIn.js';
+import { signInWithIdentity, signInWithPhone, signInWithWechat, signOut } from '../domain/signIn.js';
 import { requestCode } from '../domain/smsCodes.js';
 import { signedInUser, tokenOf } from '../http/auth.js';
 import { serveCall } from '../http/endpoints.js';
-import { originOf, type ServiceContext } from '../http/services.js';
+import { originOf, serviceOrigin, type ServiceContext } from '../http/services.js';
 import { AppleTokenRefused } from '../providers/apple.js';
-import { WechatError, wechatOpenId } from '../providers/wechat.js';
+import { WechatError, wechatGrant, type WechatGrant } from '../providers/wechat.js';
+import { API_PREFIX, endpoints } from '../../../contract/api.js';
+import { appleWebReturn, appleWebSignIn, startWebSignIn, wechatWebSignIn, type WebSignInDeps } from '../domain/webSignIn.js';
+
+/** The app's sign-in page, where a web sign-in whose state is unknown is sent back to. */
+const LOGIN_PATH = '/pages/login/index';
 
 /** A number shown in logs without most of its digits. */
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -60,15 +65,45 @@ export function accountRoutes(ctx: ServiceContext) {
       if (!wechat) throw new Refusal(ERR.badRequest, '微信登录暂未开通');
       const code = request.body.code?.trim();
       if (!code) throw new Refusal(ERR.badRequest, '缺少微信授权码，请重新使用微信登录');
-      let openId: string;
+      let grant: WechatGrant;
       try {
-        openId = await wechatOpenId(wechat, code, ctx.fetch);
+        grant = await wechatGrant(wechat, code, ctx.fetch);
       } catch (err) {
         if (!(err instanceof WechatError)) throw err;
         request.log.warn({ reason: err.message }, 'wechat sign-in refused');
         throw new Refusal(ERR.badRequest, '微信登录失败，请重试');
       }
-      return signInWithIdentity(db, 'wechat', openId, ctx.now());
+      // The unionid makes it the same account as the official account's sign-in in WeChat's browser.
+      return signInWithWechat(db, { appOpenId: grant.openId, ...(grant.unionId ? { unionId: grant.unionId } : {}) }, ctx.now());
+    });
+
+    const web: WebSignInDeps = {
+      db,
+      now: ctx.now,
+      fetch: ctx.fetch,
+      wechatWeb: ctx.config.wechatWeb,
+      apple: ctx.apple && ctx.config.apple?.webClientId ? { verifier: ctx.apple, webClientId: ctx.config.apple.webClientId, authorizeUrl: ctx.config.apple.authorizeUrl } : null,
+      log: app.log,
+    };
+    const appleReturnPath = API_PREFIX + endpoints.appleWebReturn.path;
+
+    serveCall(app, 'webSignIns', { db }, () => ({ wechat: web.wechatWeb !== null, apple: web.apple !== null }));
+    serveCall(app, 'webSignInStart', { db }, (request) =>
+      startWebSignIn(web, request.body.provider, request.body.back, serviceOrigin(ctx.config, request), appleReturnPath),
+    );
+    serveCall(app, 'wechatWebLogin', { db }, (request) => wechatWebSignIn({ ...web, log: request.log }, request.body.code, request.body.state));
+    serveCall(app, 'appleWebLogin', { db }, (request) => appleWebSignIn(web, request.body.handover, request.body.state));
+
+    // Apple posts its answer as a form, from its own site; the browser is sent on to the app.
+    await app.register(async (hook) => {
+      hook.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+      });
+      hook.post(endpoints.appleWebReturn.path, async (request, reply) => {
+        const form = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+        const to = await appleWebReturn({ ...web, log: request.log }, form, serviceOrigin(ctx.config, request), LOGIN_PATH);
+        return reply.code(303).header('cache-control', 'no-store').redirect(to, 303);
+      });
     });
 
     serveCall(app, 'appleLogin', { db }, (request) => appleSignIn(ctx, request, request.body));

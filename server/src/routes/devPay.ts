@@ -1,7 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { abandonOrder, acceptNotice, ORDER_TTL_MS, orderForPage, type OrderRow } from '../domain/orders.js';
 import { isDatabaseUnreachable } from '../http/outage.js';
-import type { ServiceContext } from '../http/services.js';
+import { serviceOrigin, type ServiceContext } from '../http/services.js';
 import { escapeHtml } from '../http/transport.js';
 import { DEV_PAY_PREFIX, type DevPayProvider } from '../providers/devPay.js';
 import { orderDeps } from './orders.js';
@@ -18,7 +18,7 @@ main{max-width:480px;margin:0 auto;padding:32px 20px}h1{font-size:22px;text-alig
 dl{display:grid;grid-template-columns:auto 1fr;gap:10px 16px;margin:0;font-size:16px}dt{color:#8a7560}dd{margin:0;word-break:break-all}
 form{margin:16px 0 0}button{width:100%;font-size:20px;padding:16px;border:0;border-radius:12px}
 .pay{background:#c4483b;color:#fff}.quit{background:#e8e1d6;color:#3a2c1f}
-.result{font-size:22px;text-align:center;margin:24px 0 0}`;
+.result{font-size:22px;text-align:center;margin:24px 0 0}.back{display:inline-block;padding:12px 32px;border-radius:12px;background:#c4483b;color:#fff;text-decoration:none}`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -40,6 +40,9 @@ const INVALID = page('支付链接无效', '<p class="result">找不到这笔订
 interface Params {
   orderNo: string;
 }
+
+type PageQuery = { key?: string; redirect_url?: string };
+type PageBody = { key?: string; redirect_url?: string } | undefined;
 
 /**
  * Development only (never registered in production, nor with a merchant account): the payment page
@@ -66,20 +69,34 @@ export function devPayRoutes(ctx: ServiceContext, dev: DevPayProvider) {
       typeof key === 'string' && dev.pageKeyFits(orderNo, key) ? await orderForPage(deps.db, orderNo) : undefined;
     const expired = (order: OrderRow) => order.state === 'pending' && deps.now() - order.created_at >= ORDER_TTL_MS;
 
-    app.get<{ Params: Params; Querystring: { key?: string } }>(`${DEV_PAY_PREFIX}:orderNo`, async (request, reply) => {
+    /** The way back to the app, as WeChat Pay's page takes it: kept only on the service's own origin. */
+    const backTo = (request: FastifyRequest, url: unknown): string | null => {
+      if (typeof url !== 'string' || url.length > 2048) return null;
+      try {
+        const parsed = new URL(url);
+        return parsed.origin === new URL(serviceOrigin(ctx.config, request)).origin ? parsed.href : null;
+      } catch {
+        return null;
+      }
+    };
+    const backField = (back: string | null) => (back ? `<input type="hidden" name="redirect_url" value="${escapeHtml(back)}">` : '');
+    const backLink = (back: string | null) => (back ? `<p class="result"><a class="back" href="${escapeHtml(back)}">返回应用</a></p>` : '');
+
+    app.get<{ Params: Params; Querystring: PageQuery }>(`${DEV_PAY_PREFIX}:orderNo`, async (request, reply) => {
       const order = await orderOf(request.params.orderNo, request.query.key);
       if (!order) return send(reply, 404, INVALID);
       const key = escapeHtml(request.query.key!);
+      const back = backField(backTo(request, request.query.redirect_url));
       const action = (what: string) => `${DEV_PAY_PREFIX}${escapeHtml(order.order_no)}/${what}`;
       const buttons =
         order.state === 'pending' && !expired(order)
-          ? `<form method="post" action="${action('pay')}"><input type="hidden" name="key" value="${key}"><button class="pay" type="submit">支付</button></form>
-<form method="post" action="${action('abandon')}"><input type="hidden" name="key" value="${key}"><button class="quit" type="submit">放弃</button></form>`
+          ? `<form method="post" action="${action('pay')}"><input type="hidden" name="key" value="${key}">${back}<button class="pay" type="submit">支付</button></form>
+<form method="post" action="${action('abandon')}"><input type="hidden" name="key" value="${key}">${back}<button class="quit" type="submit">放弃</button></form>`
           : `<p class="result">${order.state === 'paid' ? '这笔订单已支付，请返回应用' : '这笔订单已关闭，请返回应用重新下单'}</p>`;
       return send(reply, 200, page('确认支付', orderCard(order) + buttons));
     });
 
-    app.post<{ Params: Params; Body: { key?: string } | undefined }>(`${DEV_PAY_PREFIX}:orderNo/pay`, async (request, reply) => {
+    app.post<{ Params: Params; Body: PageBody }>(`${DEV_PAY_PREFIX}:orderNo/pay`, async (request, reply) => {
       let order = await orderOf(request.params.orderNo, request.body?.key);
       if (!order) return send(reply, 404, INVALID);
       let result: string;
@@ -91,10 +108,10 @@ export function devPayRoutes(ctx: ServiceContext, dev: DevPayProvider) {
         result = '支付成功，请返回应用';
       }
       order = (await orderForPage(deps.db, order.order_no))!;
-      return send(reply, 200, page('支付结果', `${orderCard(order)}<p class="result">${result}</p>`));
+      return send(reply, 200, page('支付结果', `${orderCard(order)}<p class="result">${result}</p>${backLink(backTo(request, request.body?.redirect_url))}`));
     });
 
-    app.post<{ Params: Params; Body: { key?: string } | undefined }>(`${DEV_PAY_PREFIX}:orderNo/abandon`, async (request, reply) => {
+    app.post<{ Params: Params; Body: PageBody }>(`${DEV_PAY_PREFIX}:orderNo/abandon`, async (request, reply) => {
       let order = await orderOf(request.params.orderNo, request.body?.key);
       if (!order) return send(reply, 404, INVALID);
       let result = '这笔订单已支付，无法放弃';
@@ -104,7 +121,7 @@ export function devPayRoutes(ctx: ServiceContext, dev: DevPayProvider) {
         result = '已放弃支付，请返回应用';
       }
       order = (await orderForPage(deps.db, order.order_no))!;
-      return send(reply, 200, page('支付结果', `${orderCard(order)}<p class="result">${result}</p>`));
+      return send(reply, 200, page('支付结果', `${orderCard(order)}<p class="result">${result}</p>${backLink(backTo(request, request.body?.redirect_url))}`));
     });
   };
 }

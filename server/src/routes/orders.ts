@@ -34,10 +34,10 @@ export function orderRoutes(ctx: ServiceContext) {
     const deps = orderDeps(ctx, app.log);
 
     serveCall(app, 'payOrder', { db }, async (request) => {
-      const { payUrl, orderNo } = await createOrder(deps, signedInUser(request).id, request.query, request.ip);
+      const { payUrl, orderNo, form, bridge } = await createOrder(deps, signedInUser(request).id, request.query, request.ip);
       // The development page is a path of this service, given on the service's own origin.
       const payData = payUrl.startsWith('/') ? serviceOrigin(ctx.config, request) + payUrl : payUrl;
-      return { data: { payData, orderId: orderNo } };
+      return { data: { payData, orderId: orderNo, payForm: form, ...(bridge ? { bridge } : {}) } };
     });
 
     serveCall(app, 'payStatus', { db }, (request) => orderStatus(deps, signedInUser(request).id, request.query.orderId));

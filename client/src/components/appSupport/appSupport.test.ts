@@ -2,23 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { resetHttpState } from '@/api/request';
 import { flushFake, mountPage, settle } from '@/components/userArea/testing/harness';
-import { osName } from '@/platform/runtime';
-import { showModal } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
+import { requestWeChatPayment } from '@/platform/wechatBridge';
 import { failure, fakeBackend, type FakeHandler } from '@/test/fakeBackend';
 import appSupport from './appSupport.vue';
 
-vi.mock('@/platform/runtime', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/runtime')>()),
-  osName: vi.fn(() => 'android'),
+// In WeChat's browser the run stays on the page: the bridge's sheet, then the status.
+vi.mock('@/platform/browser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/browser')>()),
+  deviceKind: () => 'wechat',
 }));
+vi.mock('@/platform/wechatBridge', () => ({ requestWeChatPayment: vi.fn() }));
 vi.mock('@/platform/toast', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/toast')>()),
   showToast: vi.fn(),
 }));
-vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
 
-const modal = vi.mocked(showModal);
 const toast = vi.mocked(showToast);
 const SUPPORT = 'POST /app/support';
 const ORDER = 'POST /order/h5PayOrder';
@@ -28,7 +27,14 @@ let wrapper: VueWrapper | null = null;
 
 function open(paymentSwitch: string, handlers: Record<string, FakeHandler>) {
   const backend = fakeBackend({
-    [ORDER]: () => ({ data: { payData: 'https://pay.example/h5', orderId: 'S1' } }),
+    [ORDER]: () => ({
+      data: {
+        payData: '',
+        orderId: 'S1',
+        payForm: 'jsapi',
+        bridge: { appId: 'wxmp', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 's' },
+      },
+    }),
     ...handlers,
   });
   const made = mountPage(appSupport, 'pages/index/userPersonal');
@@ -46,9 +52,8 @@ const click = (selector: string) => document.querySelector<HTMLElement>(selector
 
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.mocked(osName).mockReturnValue('android');
+  vi.mocked(requestWeChatPayment).mockResolvedValue('ok');
   resetHttpState();
-  vi.spyOn(window, 'open').mockImplementation(() => ({ opener: null, location: { replace: vi.fn() }, close: vi.fn() }) as unknown as Window);
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -99,7 +104,6 @@ describe('support panel', () => {
     expect(text('[data-test=support-total]')).toBe('5');
     click('[data-test=support-open]');
     await flushFake(vi);
-    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
     click('[data-test=support-pay]');
     await vi.advanceTimersByTimeAsync(2000);
     await flushFake(vi);
@@ -121,19 +125,18 @@ describe('support panel', () => {
     click('[data-test=support-pay]');
     await settle();
     const [order] = backend.callsTo(ORDER);
-    expect(Object.fromEntries(order.query)).toEqual({ orderPrice: '18', orderKind: 'support' });
+    expect(Object.fromEntries(order.query)).toEqual({ orderPrice: '18', orderKind: 'support', payForm: 'jsapi' });
   });
 
   it.each([
     [0, '支付完成', 'success'],
-    [1, '支付失败', 'none'],
+    [2, '支付失败', 'none'],
   ])('after status %s ("%s") the popup closes and the supporters are asked again', async (status, title, icon) => {
     vi.useFakeTimers();
     const { backend } = open('1', { [SUPPORT]: () => ({ total: 0, content: [] }), [STATUS]: () => ({ status }) });
     await flushFake(vi);
     click('[data-test=support-open]');
     await flushFake(vi);
-    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
     click('[data-test=support-pay]');
     await flushFake(vi);
     await vi.advanceTimersByTimeAsync(2000);
@@ -153,7 +156,6 @@ describe('support panel', () => {
     await flushFake(vi);
     click('[data-test=support-open]');
     await flushFake(vi);
-    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
     click('[data-test=support-pay]');
     await vi.advanceTimersByTimeAsync(2000);
     await flushFake(vi);

@@ -44,3 +44,26 @@ export function requestCode(phone: string): Promise<DirectReply<ReplyOf<'smsCode
 export function register(body: BodyOf<'updateInfo'>, token: string | null): Promise<DirectReply<ReplyOf<'updateInfo'>>> {
   return callDirect('updateInfo', { body, token });
 }
+
+/** The web sign-ins the service offers; none when it cannot be asked (nothing is shown to the user). */
+export function webSignIns(): Promise<{ wechat: boolean; apple: boolean }> {
+  return callDirect('webSignIns').then(
+    (reply) => {
+      const c = reply.ok && reply.content && typeof reply.content === 'object' ? (reply.content as { wechat?: unknown; apple?: unknown }) : {};
+      return { wechat: c.wechat === true, apple: c.apple === true };
+    },
+    () => ({ wechat: false, apple: false }),
+  );
+}
+
+export function startWebSignIn(body: BodyOf<'webSignInStart'>): Promise<ReplyOf<'webSignInStart'>> {
+  return callApi('webSignInStart', { body });
+}
+
+export function signInByWechatWeb(body: BodyOf<'wechatWebLogin'>): Promise<ReplyOf<'wechatWebLogin'>> {
+  return callApi('wechatWebLogin', { body });
+}
+
+export function signInByAppleWeb(body: BodyOf<'appleWebLogin'>): Promise<ReplyOf<'appleWebLogin'>> {
+  return callApi('appleWebLogin', { body });
+}

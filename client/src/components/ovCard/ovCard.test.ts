@@ -23,7 +23,7 @@ vi.mock('vue-advanced-cropper', async () => {
   return { Cropper: define({ name: 'AdvancedCropper', props: { src: String }, setup: () => () => el('div') }) };
 });
 vi.mock('@/components/posterStage/qrCode', () => ({ downloadQrCode: vi.fn(async () => 'data:image/png;base64,QR') }));
-vi.mock('@/platform/album', () => ({ saveImageToAlbum: vi.fn(async () => undefined) }));
+vi.mock('@/platform/album', () => ({ saveImageToAlbum: vi.fn(async () => 'downloaded') }));
 vi.mock('@/platform/share', () => ({ shareImage: vi.fn(async () => undefined), prepareShareImage: vi.fn() }));
 vi.mock('@/platform/toast', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/toast')>()),
@@ -264,9 +264,10 @@ describe('text editing', () => {
 });
 
 describe('poster actions', () => {
-  it('shows "保存成功" no sooner than 1500 ms after "保存海报"', async () => {
+  it('saves no sooner than 1500 ms after "保存海报"; a desktop download is not called "保存成功", the poster to long-press says nothing', async () => {
     const { card } = await mountCard();
     await generate(wrapper!);
+    vi.mocked(saveImageToAlbum).mockResolvedValueOnce('downloaded').mockResolvedValueOnce('shown');
     vi.useFakeTimers();
     await card.findAll('.poster-stage__action').at(2)!.trigger('click');
     expect(vi.mocked(showLoading)).toHaveBeenCalledWith({ title: '保存中...' });
@@ -275,7 +276,11 @@ describe('poster actions', () => {
     expect(vi.mocked(showToast)).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(vi.mocked(saveImageToAlbum)).toHaveBeenCalledWith('blob:poster-1');
-    expect(vi.mocked(showToast)).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' });
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '已开始下载图片', icon: 'none' }]]);
+    await card.findAll('.poster-stage__action').at(2)!.trigger('click');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(vi.mocked(showToast)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(hideLoading)).toHaveBeenCalled();
   });
 
   it('a failed save closes the indicator and says nothing else', async () => {

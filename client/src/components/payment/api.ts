@@ -1,20 +1,32 @@
 // The payment calls. Each resolves with the reply's content; a failed call has been reported to the user
 // by the backend client already and rejects.
-import type { ORDER_KINDS } from '@contract/schemas';
+import type { ORDER_KINDS, PAY_FORMS } from '@contract/schemas';
 import type { ReplyOf } from '@contract/api';
 import { callApi, callDirect } from '@/api/httpApi';
 
 export type OrderKind = (typeof ORDER_KINDS)[number];
+export type PayForm = (typeof PAY_FORMS)[number];
 export type SupportersPage = ReplyOf<'supporters'>;
 
-/** Creates an order of `amount` yuan (decimal text) for the screen `kind`; answers the payment page's address. */
-export function payOrder(amount: string, kind: OrderKind): Promise<ReplyOf<'payOrder'>> {
-  return callApi('payOrder', { query: { orderPrice: amount, orderKind: kind } });
+/** Creates an order of `amount` yuan (decimal text) for the screen `kind`, to be paid in `form`. */
+export function payOrder(amount: string, kind: OrderKind, form: PayForm): Promise<ReplyOf<'payOrder'>> {
+  return callApi('payOrder', { query: { orderPrice: amount, orderKind: kind, payForm: form } });
 }
 
 /** The order's status as the service knows it; only 0 means paid. */
 export function payStatus(orderId: string): Promise<ReplyOf<'payStatus'>> {
   return callApi('payStatus', { query: { orderId } });
+}
+
+/** The status asked without a word or an indicator (a watch in the background); null when no answer came. */
+export function quietPayStatus(orderId: string): Promise<number | null> {
+  return callDirect('payStatus', { query: { orderId } }).then(
+    (reply) => {
+      const status: unknown = reply.ok && reply.content && typeof reply.content === 'object' ? (reply.content as { status?: unknown }).status : null;
+      return typeof status === 'number' ? status : null;
+    },
+    () => null,
+  );
 }
 
 /** One page of the users who have tipped the app, in the service's order. */

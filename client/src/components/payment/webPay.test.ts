@@ -1,222 +1,239 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callApi } from '@/api/httpApi';
-import { settings } from '@/config/settings';
-import { osName } from '@/platform/runtime';
+import { effectScope } from 'vue';
+import { callApi, callDirect } from '@/api/httpApi';
+import { TAB_STORAGE } from '@/config/storageKeys';
+import { deviceKind, setLocation } from '@/platform/browser';
+import { showFullImage } from '@/platform/fullImage';
+import { getTabValue } from '@/platform/storage';
 import { showModal } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
-import { resetWebViewLog } from '@/platform/webView';
-import { useWebPay } from './webPay';
+import { requestWeChatPayment } from '@/platform/wechatBridge';
+import { NOT_YET, useWebPay, withReturn } from './webPay';
 
-vi.mock('@/api/httpApi', () => ({ callApi: vi.fn() }));
-vi.mock('@/platform/runtime', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/runtime')>()),
-  osName: vi.fn(() => 'android'),
+vi.mock('@/api/httpApi', () => ({ callApi: vi.fn(), callDirect: vi.fn() }));
+vi.mock('@/platform/browser', () => ({
+  deviceKind: vi.fn(() => 'phone'),
+  setLocation: vi.fn(() => true),
+  currentAddress: () => 'https://orvuna.example/pages/index/userPersonal',
 }));
-vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/dialog', () => ({ showModal: vi.fn() }));
+vi.mock('@/platform/wechatBridge', () => ({ requestWeChatPayment: vi.fn() }));
+vi.mock('@/platform/fullImage', () => ({ showFullImage: vi.fn() }));
+vi.mock('./payCode', () => ({ payCodeImage: (text: string) => Promise.resolve(`data:image/png;base64,${btoa(text)}`) }));
 
 const call = vi.mocked(callApi);
+const quiet = vi.mocked(callDirect);
 const modal = vi.mocked(showModal);
 const toast = vi.mocked(showToast);
+const go = vi.mocked(setLocation);
 
-interface FakeContext {
-  opener: unknown;
-  location: { replace: ReturnType<typeof vi.fn> };
-  close: ReturnType<typeof vi.fn>;
+const BRIDGE = { appId: 'wxmp', timeStamp: '1772596800', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA' as const, paySign: 'c2ln' };
+
+/** The service's status answers, by order, in turn; the last one repeats. */
+let statuses: Record<string, number[]>;
+function statusOf(id: string): number {
+  const list = statuses[id] ?? [1];
+  return list.length > 1 ? list.shift()! : list[0]!;
 }
-let contexts: FakeContext[];
-let open: ReturnType<typeof vi.spyOn>;
-
-/** The service's answers, in order: an order (with its id) or a status, or a rejection for a failed call. */
-function serve(...answers: Array<{ orderId: string } | { status: unknown } | Error>) {
-  for (const answer of answers) {
-    if (answer instanceof Error) call.mockRejectedValueOnce(answer);
-    else if ('orderId' in answer) call.mockResolvedValueOnce({ data: { payData: `https://pay.example/h5?o=${answer.orderId}`, orderId: answer.orderId } });
-    else call.mockResolvedValueOnce(answer as never);
-  }
-}
-
-function answer(...confirms: boolean[]) {
-  for (const confirm of confirms) modal.mockResolvedValueOnce({ confirm, cancel: !confirm });
-}
-
-function start(amount = '18', after = vi.fn()) {
-  const box = { amount };
-  const pay = useWebPay({ kind: 'support', amount: () => box.amount, after });
-  return { ...pay, after, box };
-}
-
-const orders = () => call.mock.calls.filter(([name]) => name === 'payOrder');
-const statuses = () => call.mock.calls.filter(([name]) => name === 'payStatus');
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  vi.mocked(osName).mockReturnValue('android');
-  resetWebViewLog();
-  contexts = [];
-  open = vi.spyOn(window, 'open').mockImplementation(() => {
-    const context: FakeContext = { opener: window, location: { replace: vi.fn() }, close: vi.fn() };
-    contexts.push(context);
-    return context as unknown as Window;
-  });
+  sessionStorage.clear();
+  statuses = {};
+  let n = 0;
+  call.mockImplementation(((name: string, input: { query: Record<string, string> }) => {
+    if (name === 'payOrder') {
+      const orderId = `A${++n}`;
+      const payForm = input.query.payForm;
+      const data =
+        payForm === 'jsapi'
+          ? { orderId, payForm, payData: '', bridge: BRIDGE }
+          : { orderId, payForm, payData: payForm === 'native' ? `weixin://wxpay/bizpayurl?pr=${orderId}` : `https://pay.example/h5?o=${orderId}` };
+      return Promise.resolve({ data });
+    }
+    return Promise.resolve({ status: statusOf(input.query.orderId!) });
+  }) as never);
+  quiet.mockImplementation(((_name: string, input: { query: { orderId: string } }) =>
+    Promise.resolve({ ok: true, content: { status: statusOf(input.query.orderId) } })) as never);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
-describe('web payment run', () => {
+function start(amount = '18') {
+  const after = vi.fn();
+  const resume = vi.fn();
+  return { ...useWebPay({ kind: 'support', amount: () => amount, after, resume }), after, resume };
+}
+const ordered = () => call.mock.calls.filter(([name]) => name === 'payOrder').map(([, input]) => (input as unknown as { query: object }).query);
+const asked = () => call.mock.calls.filter(([name]) => name === 'payStatus').map(([, input]) => (input as unknown as { query: { orderId: string } }).query.orderId);
+const toasts = () => toast.mock.calls.map(([t]) => t.title);
+
+/** A phone's tap: the order, then the tab leaves for WeChat Pay's page; answers the screen on the way back. */
+async function leaveAndReturn(amount = '18') {
+  start(amount).pay();
+  await vi.advanceTimersByTimeAsync(0);
+  return start(amount);
+}
+
+describe('choosing the form of payment', () => {
+  it('stops at an empty amount with a toast and no call', () => {
+    start('  ').pay();
+    expect(toasts()).toEqual(['请输入金额']);
+    expect(call).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['empty', ''],
-    ['blank', '  '],
-  ])('stops at an %s amount with a toast and no call', (_name, amount) => {
-    start(amount).pay();
-    expect(toast).toHaveBeenCalledWith({ title: '请输入金额', icon: 'none' });
-    expect(call).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-  });
-
-  it.each(['web', 'windows', 'macos', 'linux'] as const)('does nothing at all on %s', (os) => {
-    vi.mocked(osName).mockReturnValue(os);
-    start().pay();
-    expect(call).not.toHaveBeenCalled();
-    expect(open).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
-  });
-
-  it.each(['android', 'ios'] as const)('on %s orders the decimal amount, opens a blank cut-off view at once and loads the page', async (os) => {
-    vi.mocked(osName).mockReturnValue(os);
-    serve({ orderId: 'A1' });
+    ['wechat', 'jsapi'],
+    ['phone', 'h5'],
+    ['wide', 'native'],
+  ] as const)('in a %s browser orders the %s form, never opening a window', async (kind, form) => {
+    vi.mocked(deviceKind).mockReturnValue(kind);
+    vi.mocked(requestWeChatPayment).mockResolvedValue('cancel');
+    vi.mocked(showFullImage).mockReturnValue({ close: vi.fn(), closed: new Promise(() => undefined) });
+    const open = vi.spyOn(window, 'open');
     start('18').pay();
-    // the view exists before the order's reply, while the tap is still being handled
-    expect(open).toHaveBeenCalledWith('', '_blank');
-    expect(contexts[0].opener).toBeNull();
-    expect(call).toHaveBeenCalledWith('payOrder', { query: { orderPrice: '18', orderKind: 'support' } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(contexts[0].location.replace).toHaveBeenCalledWith('https://pay.example/h5?o=A1');
-    expect(settings.payRefererAndroid).toMatch(/^http:\/\/[^/]+$/);
-    expect(settings.payRefererIos).toMatch(/^[^/:]+:\/\/$/);
+    expect(ordered()).toEqual([{ orderPrice: '18', orderKind: 'support', payForm: form }]);
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('H5 in the same tab', () => {
+  beforeEach(() => vi.mocked(deviceKind).mockReturnValue('phone'));
+
+  it('leaves for the page with the way back, and on the way back restores the screen and asks', async () => {
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    statuses.A1 = [0];
+    start('18').pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(go).toHaveBeenCalledWith(withReturn('https://pay.example/h5?o=A1', 'https://orvuna.example/pages/index/userPersonal'));
+    expect(go.mock.calls[0]![0]).toBe('https://pay.example/h5?o=A1&redirect_url=https%3A%2F%2Forvuna.example%2Fpages%2Findex%2FuserPersonal');
+    expect(getTabValue(TAB_STORAGE.payReturn)).toMatchObject({ kind: 'support', orders: ['A1'], amount: '18' });
+
+    const back = start('18');
+    expect(back.resume).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: '请确认微信支付是否已完成？', confirmText: '完成支付', cancelText: '重新支付' }));
+    expect(toasts()).toEqual(['支付完成']);
+    expect(back.after).toHaveBeenCalledOnce();
+    expect(getTabValue(TAB_STORAGE.payReturn)).toBeNull();
+    // Another screen's run is not this one's: the votive page asks nothing.
+    expect(useWebPay({ kind: 'votive', amount: () => '18' }).busy.value).toBe(false);
   });
 
-  it('puts up the question exactly 2000 ms after the reply', async () => {
-    serve({ orderId: 'A1' });
-    answer(true);
-    start().pay();
-    await vi.advanceTimersByTimeAsync(1999);
+  it('asks on the way back from the page cache too, where the screen is not started again', async () => {
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    statuses.A1 = [0];
+    const scope = effectScope();
+    const run = scope.run(() => start('18'))!;
+    run.pay();
+    await vi.advanceTimersByTimeAsync(0);
     expect(modal).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(modal).toHaveBeenCalledWith({
-      title: '提示',
-      content: '请确认微信支付是否已完成？',
-      confirmText: '完成支付',
-      confirmColor: '#C4483B',
-      cancelText: '重新支付',
-      cancelColor: '#ccc',
-    });
-  });
-
-  it.each([
-    [0, '支付完成', 'success'],
-    [1, '支付失败', 'none'],
-    [2, '支付失败', 'none'],
-    [undefined, '支付失败', 'none'],
-    ['0', '支付失败', 'none'],
-  ])('status %j gives "%s" once, then the follow-up', async (status, title, icon) => {
-    serve({ orderId: 'A1' }, { status });
-    answer(true);
-    const run = start();
-    run.pay();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(statuses()).toEqual([['payStatus', { query: { orderId: 'A1' } }]]);
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith({ title, icon });
-    expect(run.after).toHaveBeenCalledTimes(1);
-    expect(run.busy.value).toBe(false);
-    // no polling: nothing more happens
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(call).toHaveBeenCalledTimes(2);
-  });
-
-  it('"重新支付" orders again with the amount of that moment and never asks about the first order', async () => {
-    serve({ orderId: 'A1' }, { orderId: 'A2' }, { status: 0 });
-    answer(false, true);
-    const run = start('18');
-    run.pay();
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
     await vi.advanceTimersByTimeAsync(0);
-    run.box.amount = '28';
+    expect(run.resume).toHaveBeenCalledOnce();
+    expect(toasts()).toEqual(['支付完成']);
+    scope.stop();
+  });
+
+  it('"完成支付" waits a few seconds for a notice on its way, and counts a payment on an earlier order', async () => {
+    // First: "重新支付" makes a second order; then "完成支付" while the first is paid late.
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false });
+    statuses.A1 = [1, 1, 1, 0];
+    const back = await leaveAndReturn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ordered()).toHaveLength(2);
+    expect(go).toHaveBeenCalledTimes(2);
+    expect(getTabValue(TAB_STORAGE.payReturn)).toMatchObject({ orders: ['A1', 'A2'] });
+
+    const again = start();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(orders().map(([, input]) => input)).toEqual([
-      { query: { orderPrice: '18', orderKind: 'support' } },
-      { query: { orderPrice: '28', orderKind: 'support' } },
-    ]);
-    expect(contexts).toHaveLength(2);
-    expect(statuses()).toEqual([['payStatus', { query: { orderId: 'A2' } }]]);
-    expect(run.after).toHaveBeenCalledTimes(1);
+    expect(new Set(asked())).toEqual(new Set(['A1', 'A2']));
+    expect(toasts()).toEqual(['支付完成']);
+    expect(again.after).toHaveBeenCalledOnce();
+    expect(back.after).not.toHaveBeenCalled();
   });
 
-  it('ignores taps while a run is under way and takes them again after the toast', async () => {
-    serve({ orderId: 'A1' }, { status: 1 }, { orderId: 'A2' });
-    answer(true);
-    const run = start();
-    run.pay();
+  it('says it is not finished after about 5 s of pending, keeps the order and counts it when it lands', async () => {
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    const back = await leaveAndReturn();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(toasts()).toEqual([NOT_YET]);
+    expect(back.after).not.toHaveBeenCalled();
+    const asks = asked().length;
+    expect(asks).toBeGreaterThanOrEqual(5);
+    expect(asks).toBeLessThanOrEqual(7);
+
+    statuses.A1 = [0];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts()).toEqual([NOT_YET, '支付完成']);
+    expect(back.after).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(quiet).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "支付失败" only when every order is closed', async () => {
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false });
+    statuses.A1 = [2];
+    const back = await leaveAndReturn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['支付失败']);
+    expect(back.after).toHaveBeenCalledOnce();
+  });
+
+  it('back on the question closes it and makes no new order; the order is still counted when paid', async () => {
+    modal.mockResolvedValueOnce({ confirm: false, cancel: true, back: true });
+    const back = await leaveAndReturn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ordered()).toHaveLength(1);
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+    expect(back.busy.value).toBe(false);
+    statuses.A1 = [0];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts()).toEqual(['支付完成']);
+  });
+});
+
+describe("WeChat's bridge and the code to scan", () => {
+  it('hands the signed request to the bridge and then asks the service', async () => {
+    vi.mocked(deviceKind).mockReturnValue('wechat');
+    vi.mocked(requestWeChatPayment).mockResolvedValue('ok');
+    statuses.A1 = [1, 0];
+    const run = start('28');
     run.pay();
     await vi.advanceTimersByTimeAsync(1000);
-    run.pay();
-    expect(run.busy.value).toBe(true);
-    expect(orders()).toHaveLength(1);
-    expect(open).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(run.busy.value).toBe(false);
-    run.pay();
-    expect(orders()).toHaveLength(2);
+    expect(requestWeChatPayment).toHaveBeenCalledWith(BRIDGE);
+    expect(toasts()).toEqual(['支付完成']);
+    expect(run.after).toHaveBeenCalledOnce();
   });
 
-  it('after a failed order: the blank view is closed, no question, and a new tap works', async () => {
-    serve(new Error('reported'));
-    const run = start();
+  it('shows the code, asks every 2 s while shown, and stops when it is closed', async () => {
+    vi.mocked(deviceKind).mockReturnValue('wide');
+    let closeIt: () => void = () => undefined;
+    const close = vi.fn(() => closeIt());
+    vi.mocked(showFullImage).mockImplementation(() => ({ close, closed: new Promise<void>((resolve) => (closeIt = resolve)) }));
+    const run = start('8');
     run.pay();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(contexts[0].close).toHaveBeenCalled();
-    expect(modal).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(showFullImage).toHaveBeenCalledWith(expect.objectContaining({ caption: '请使用微信扫一扫支付', data: { code: 'weixin://wxpay/bizpayurl?pr=A1' } }));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(quiet).toHaveBeenCalledTimes(3);
+    closeIt();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(quiet).toHaveBeenCalledTimes(3);
     expect(run.busy.value).toBe(false);
-  });
 
-  it('after a failed status call: no toast, no follow-up', async () => {
-    serve({ orderId: 'A1' }, new Error('reported'));
-    answer(true);
-    const run = start();
+    // A second code, paid while shown: closed and counted.
+    statuses.A2 = [1, 0];
     run.pay();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(statuses()).toHaveLength(1);
-    expect(toast).not.toHaveBeenCalled();
-    expect(run.after).not.toHaveBeenCalled();
-    expect(run.busy.value).toBe(false);
-  });
-
-  it('goes on without a view when the browser refuses the window, logging that once', async () => {
-    open.mockReturnValue(null);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    serve({ orderId: 'A1' }, { status: 0 }, { orderId: 'A2' });
-    answer(true);
-    const run = start();
-    run.pay();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(toast).toHaveBeenCalledWith({ title: '支付完成', icon: 'success' });
-    run.pay();
-    expect(warn).toHaveBeenCalledTimes(1);
-  });
-
-  it.each(['javascript:alert(1)', 'not an address', ''])('refuses the payment address %j with a message and no question', async (payData) => {
-    call.mockResolvedValueOnce({ data: { payData, orderId: 'A1' } });
-    const run = start();
-    run.pay();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(contexts[0].location.replace).not.toHaveBeenCalled();
-    expect(contexts[0].close).toHaveBeenCalled();
-    expect(toast).toHaveBeenCalledWith({ title: '支付页面地址有误，请稍后重试', icon: 'none' });
-    expect(modal).not.toHaveBeenCalled();
-    expect(run.busy.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(close).toHaveBeenCalled();
+    expect(toasts()).toEqual(['支付完成']);
+    expect(run.after).toHaveBeenCalledOnce();
   });
 });

@@ -1,81 +1,149 @@
-// The web payment procedure both paying screens use. One run: the order for the screen's amount, the
-// provider's payment page loaded in an off-screen web view (it passes the user on to WeChat), and two
-// seconds later the question whether the payment is done; "完成支付" asks the order's status once,
-// "重新支付" starts a new run with a new order.
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
-import { settings } from '@/config/settings';
-import { osName } from '@/platform/runtime';
+// The web payment procedure both paying screens use, in the form that works where the app runs:
+// - in WeChat's browser, WeChat's own payment sheet through its bridge, with the request the service
+//   signed;
+// - in a phone's other browsers, WeChat Pay's payment page in the same tab, which sends the user back
+//   to this screen, where the question "请确认微信支付是否已完成？" waits;
+// - on desktops and tablets, a code to scan with WeChat, its order asked about every 2 s while shown.
+// Nothing opens a window, so no browser can block one. "完成支付" asks about every order of the run
+// for a few seconds; an order not paid yet is kept and counted when its payment lands.
+import { getCurrentScope, nextTick, onScopeDispose, readonly, ref, type Ref } from 'vue';
+import { TAB_STORAGE } from '@/config/storageKeys';
+import { currentAddress, deviceKind, setLocation } from '@/platform/browser';
+import { showFullImage } from '@/platform/fullImage';
+import { getTabValue, removeTabValue, setTabValue } from '@/platform/storage';
 import { showModal } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
-import { createOffscreenWebView, webAddress } from '@/platform/webView';
-import { payOrder, payStatus, type OrderKind } from './api';
+import { requestWeChatPayment } from '@/platform/wechatBridge';
+import { webAddress } from '@/platform/webView';
+import { payOrder, payStatus, quietPayStatus, type OrderKind, type PayForm } from './api';
+import { payCodeImage } from './payCode';
 
 export type { OrderKind };
 
-/** Time between the order's reply and the question, for the user to get to WeChat. */
-const QUESTION_DELAY_MS = 2000;
+/** `status` of the service: 0 paid, 1 not yet, 2 closed without payment. */
+const PAID = 0;
+const CLOSED = 2;
+/** "完成支付" asks again this long while the orders are pending: the provider's notice may be on its way. */
+const CONFIRM_WINDOW_MS = 5000;
+const CONFIRM_EVERY_MS = 1000;
+/** A shown code's order is asked about this often. */
+const CODE_EVERY_MS = 2000;
+/** Orders kept after the question are asked about this often, until the service closes them. */
+const WATCH_EVERY_MS = 5000;
+/** The service closes a pending order after 30 minutes; a run older than that is over. */
+const RUN_LIFE_MS = 30 * 60_000;
 
-/**
- * The phone a web payment can run on, whose WeChat takes the payment page over, with the payment
- * page's Referer for it; null elsewhere, where a tap on pay does nothing.
- */
-function payingPhone(): { referer: string } | null {
-  const os = osName();
-  if (os === 'ios') return { referer: settings.payRefererIos };
-  if (os === 'android') return { referer: settings.payRefererAndroid };
-  return null;
+export const NOT_YET = '支付尚未完成，到账后将自动计入';
+
+/** A run that left for the payment page, kept in the tab to be taken up on the way back. */
+interface ReturnRecord {
+  kind: OrderKind;
+  orders: string[];
+  amount: string;
+  at: number;
 }
 
-export function useWebPay(options: { kind: OrderKind; amount: () => string; after?: () => void }): {
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The form of payment that can work here. */
+function formHere(): PayForm {
+  const kind = deviceKind();
+  return kind === 'wechat' ? 'jsapi' : kind === 'phone' ? 'h5' : 'native';
+}
+
+/** WeChat Pay's page address with the way back to this screen. */
+export function withReturn(payUrl: string, back: string): string {
+  return `${payUrl}${payUrl.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(back)}`;
+}
+
+function readReturn(kind: OrderKind): ReturnRecord | null {
+  const r = getTabValue<ReturnRecord>(TAB_STORAGE.payReturn);
+  if (!r || r.kind !== kind || !Array.isArray(r.orders) || !r.orders.length || typeof r.amount !== 'string') return null;
+  if (typeof r.at !== 'number' || Date.now() - r.at > RUN_LIFE_MS) {
+    removeTabValue(TAB_STORAGE.payReturn);
+    return null;
+  }
+  return { kind, orders: r.orders.filter((o) => typeof o === 'string'), amount: r.amount, at: r.at };
+}
+
+export function useWebPay(options: {
+  kind: OrderKind;
+  amount: () => string;
+  /** After the outcome's toast: "支付完成" or "支付失败". */
+  after?: () => void;
+  /** Brings the screen back as it was when the user left for the payment page (opens its popup). */
+  resume?: () => void;
+}): {
   pay(): void;
   busy: Readonly<Ref<boolean>>;
 } {
-  // A run lasts from the tap to the status toast; taps meanwhile would only make duplicate orders.
+  // A run lasts from the tap to its outcome; taps meanwhile would only make duplicate orders.
   const busy = ref(false);
-  let timer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  /** The orders of this run, every one asked about: a payment may land on an earlier one. */
+  let orders: string[] = [];
+  let runAt = 0;
+  let watchTimer: ReturnType<typeof setTimeout> | null = null;
+  let closeCode: (() => void) | null = null;
 
-  function end(): void {
+  function clearRun(): void {
+    orders = [];
+    removeTabValue(TAB_STORAGE.payReturn);
+    if (watchTimer) clearTimeout(watchTimer);
+    watchTimer = null;
+  }
+
+  function outcome(paid: boolean): void {
+    clearRun();
     busy.value = false;
+    if (paid) showToast({ title: '支付完成', icon: 'success' });
+    else showToast({ title: '支付失败', icon: 'none' });
+    options.after?.();
   }
 
-  function run(): void {
-    const amount = options.amount().trim();
-    if (!amount) {
-      showToast({ title: '请输入金额', icon: 'none' });
-      return;
+  /** Keeps asking, quietly, about the orders left pending, and counts one when its payment lands. */
+  function watch(): void {
+    if (watchTimer || disposed || !orders.length) return;
+    watchTimer = setTimeout(async () => {
+      watchTimer = null;
+      if (disposed || !orders.length) return;
+      if (Date.now() - runAt > RUN_LIFE_MS) return clearRun();
+      const states = await Promise.all(orders.map((id) => quietPayStatus(id)));
+      if (disposed || !orders.length) return;
+      if (states.includes(PAID)) return outcome(true);
+      if (states.every((s) => s === CLOSED)) return clearRun();
+      watch();
+    }, WATCH_EVERY_MS);
+  }
+
+  /**
+   * Asks about every order of the run, again for a few seconds while `patient` and none is settled.
+   * Paid or closed ends the run; otherwise the user hears it is not finished, and the orders are kept.
+   */
+  async function check(patient: boolean): Promise<void> {
+    const until = Date.now() + (patient ? CONFIRM_WINDOW_MS : 0);
+    for (;;) {
+      const asked = orders.slice();
+      const states = await Promise.all(asked.map((id) => payStatus(id).then((r) => r.status as unknown, () => null)));
+      if (disposed) return;
+      if (states.includes(PAID)) return outcome(true);
+      if (states.every((s) => s === null)) {
+        // The backend client has told the user why; the orders stay to be asked about.
+        busy.value = false;
+        return watch();
+      }
+      if (states.every((s) => s === CLOSED || s === null)) return outcome(false);
+      if (Date.now() >= until) break;
+      await sleep(CONFIRM_EVERY_MS);
+      if (disposed) return;
     }
-    const phone = payingPhone();
-    if (!phone) return;
-    busy.value = true;
-    // Opened now, while the tap is being handled; it gets its address once the order is there.
-    const view = createOffscreenWebView('custom-webview');
-    payOrder(amount, options.kind).then(
-      (order) => {
-        const address = webAddress(order.data.payData);
-        if (!address) {
-          view?.close();
-          showToast({ title: '支付页面地址有误，请稍后重试', icon: 'none' });
-          end();
-          return;
-        }
-        view?.load(address, { Referer: phone.referer });
-        const orderId = order.data.orderId;
-        if (disposed) return end();
-        timer = setTimeout(() => {
-          timer = null;
-          void ask(orderId);
-        }, QUESTION_DELAY_MS);
-      },
-      () => {
-        // The backend client has told the user why.
-        view?.close();
-        end();
-      },
-    );
+    busy.value = false;
+    showToast({ title: NOT_YET, icon: 'none' });
+    watch();
   }
 
-  async function ask(orderId: string): Promise<void> {
+  /** The question on the way back from the payment page. Back closes it and keeps the orders. */
+  async function ask(): Promise<void> {
     const answer = await showModal({
       title: '提示',
       content: '请确认微信支付是否已完成？',
@@ -84,37 +152,132 @@ export function useWebPay(options: { kind: OrderKind; amount: () => string; afte
       cancelText: '重新支付',
       cancelColor: '#ccc',
     });
-    if (!answer.confirm) {
-      end();
-      run();
-      return;
+    if (disposed) return;
+    if (answer.confirm) return check(true);
+    if (answer.back) {
+      busy.value = false;
+      removeTabValue(TAB_STORAGE.payReturn);
+      return watch();
     }
-    let status: unknown;
-    try {
-      status = (await payStatus(orderId)).status;
-    } catch {
-      end();
-      return;
-    }
-    end();
-    if (status === 0) showToast({ title: '支付完成', icon: 'success' });
-    else showToast({ title: '支付失败', icon: 'none' });
-    options.after?.();
+    // "重新支付": a new order for the amount; the earlier ones are still asked about.
+    void start(true);
   }
 
+  function leaveForPage(payData: string, amount: string): void {
+    const address = webAddress(payData);
+    if (!address) {
+      busy.value = false;
+      showToast({ title: '支付页面地址有误，请稍后重试', icon: 'none' });
+      return;
+    }
+    const record: ReturnRecord = { kind: options.kind, orders, amount, at: runAt };
+    setTabValue(TAB_STORAGE.payReturn, record);
+    if (!setLocation(withReturn(address, currentAddress()))) {
+      busy.value = false;
+      showToast({ title: '无法打开支付页面，请稍后重试', icon: 'none' });
+    }
+  }
+
+  async function showCode(orderId: string, payData: string): Promise<void> {
+    let src: string;
+    try {
+      src = await payCodeImage(payData);
+    } catch {
+      busy.value = false;
+      showToast({ title: '二维码生成失败，请稍后重试', icon: 'none' });
+      return;
+    }
+    if (disposed) return;
+    const view = showFullImage({ src, caption: '请使用微信扫一扫支付', alt: '微信支付二维码', name: 'pay-code', data: { code: payData } });
+    let shown = true;
+    closeCode = view.close;
+    void view.closed.then(() => {
+      // Closing stops the asking; the run is over.
+      shown = false;
+      closeCode = null;
+      if (orders.includes(orderId)) {
+        orders = [];
+        busy.value = false;
+      }
+    });
+    while (shown && !disposed) {
+      await sleep(CODE_EVERY_MS);
+      if (!shown || disposed) return;
+      const status = await quietPayStatus(orderId);
+      if (!shown || disposed) return;
+      if (status === PAID || status === CLOSED) {
+        view.close();
+        return outcome(status === PAID);
+      }
+    }
+  }
+
+  async function start(again = false): Promise<void> {
+    const amount = options.amount().trim();
+    if (!amount) {
+      showToast({ title: '请输入金额', icon: 'none' });
+      busy.value = false;
+      return;
+    }
+    busy.value = true;
+    if (!again) {
+      clearRun();
+      runAt = Date.now();
+    }
+    let order;
+    try {
+      order = await payOrder(amount, options.kind, formHere());
+    } catch {
+      // The backend client has told the user why.
+      busy.value = false;
+      if (orders.length) watch();
+      return;
+    }
+    if (disposed) return;
+    const { orderId, payForm, payData, bridge } = order.data;
+    orders.push(orderId);
+    if (payForm === 'jsapi' && bridge) {
+      const result = await requestWeChatPayment(bridge);
+      if (disposed) return;
+      return check(result === 'ok');
+    }
+    if (payForm === 'native') return showCode(orderId, payData);
+    leaveForPage(payData, amount);
+  }
+
+  // Back from the payment page: the screen as it was, then the question.
+  function takeUpReturn(): void {
+    const back = readReturn(options.kind);
+    if (!back) return;
+    orders = back.orders;
+    runAt = back.at;
+    busy.value = true;
+    options.resume?.();
+    void nextTick(() => void ask());
+  }
+  takeUpReturn();
+  // A browser's back button may bring the tab back from its page cache, with no new start.
+  const fromCache = (event: PageTransitionEvent) => {
+    if (event.persisted && !disposed) takeUpReturn();
+  };
+  // Only a screen's run listens: it ends with the screen.
+  if (typeof window !== 'undefined' && getCurrentScope()) window.addEventListener('pageshow', fromCache);
+
   if (getCurrentScope()) {
-    // A screen that is gone asks no more questions; the service keeps the order either way.
+    // A screen that is gone asks no more; the service keeps the orders either way.
     onScopeDispose(() => {
       disposed = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      if (typeof window !== 'undefined') window.removeEventListener('pageshow', fromCache);
+      if (watchTimer) clearTimeout(watchTimer);
+      watchTimer = null;
+      closeCode?.();
     });
   }
 
   return {
     pay(): void {
       if (busy.value) return;
-      run();
+      void start();
     },
     busy: readonly(busy),
   };

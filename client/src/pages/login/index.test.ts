@@ -7,6 +7,9 @@ import { fieldErrors, lastToast, loginReply, mountPage, settle, user } from '@/c
 import { getStorage } from '@/platform/storage';
 import { redirectTo, switchTab } from '@/platform/router';
 import { osName } from '@/platform/runtime';
+import { deviceKind, setLocation } from '@/platform/browser';
+import { TAB_STORAGE } from '@/config/storageKeys';
+import { getTabValue, setTabValue } from '@/platform/storage';
 import { useAppleBridge, WEB_APPLE } from '@/platform/apple';
 import { useWeChatBridge, WEB_WECHAT, type WeChatBridge } from '@/platform/wechat';
 import { failure, fakeBackend, later, type FakeHandler } from '@/test/fakeBackend';
@@ -19,25 +22,33 @@ vi.mock('@/platform/router', async (importOriginal) => ({
   navigateTo: vi.fn(() => Promise.resolve()),
   reLaunch: vi.fn(() => Promise.resolve()),
 }));
+vi.mock('@/platform/browser', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/browser')>()),
+  deviceKind: vi.fn(() => 'phone'),
+  setLocation: vi.fn(() => true),
+}));
 vi.mock('@/platform/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/runtime')>()),
   osName: vi.fn(() => 'android'),
 }));
 
 const TOKEN = 'N'.repeat(43);
+/** The web sign-ins the service offers in the test. */
+let offered = { wechat: false, apple: false };
 
 function backend(extra: Record<string, FakeHandler> = {}, payment = '0') {
   return fakeBackend({
     'POST /public/app/apppayment': () => ({ content: payment }),
+    'POST /web/signin/options': () => offered,
     'GET /send/sms/appcode': () => null,
     'GET /user/info': () => user(),
     ...extra,
   });
 }
 
-async function open(payment = '0', extra: Record<string, FakeHandler> = {}) {
+async function open(payment = '0', extra: Record<string, FakeHandler> = {}, query: Record<string, string> = {}) {
   const be = backend(extra, payment);
-  const page = mountPage(LoginPage, 'pages/login/index');
+  const page = mountPage(LoginPage, 'pages/login/index', query);
   page.ctx.show();
   page.ctx.ready();
   await settle();
@@ -55,6 +66,9 @@ beforeEach(() => {
   resetHttpState();
   endRegistration();
   vi.mocked(osName).mockReturnValue('android');
+  vi.mocked(deviceKind).mockReturnValue('phone');
+  offered = { wechat: false, apple: false };
+  sessionStorage.clear();
 });
 
 afterEach(() => {
@@ -224,22 +238,34 @@ describe('phone sign-in', () => {
 describe('WeChat and Apple', () => {
   const installed: WeChatBridge = { ...WEB_WECHAT, isInstalled: () => true };
 
+  const appleBridge = { login: () => Promise.resolve({ authResult: { openid: 'apple-1', identityToken: 'id.tok.en' } }), getUserInfo: () => Promise.resolve({ userInfo: {} }) };
+  const both = { wechat: true, apple: true };
+  const none = { wechat: false, apple: false };
+
   it.each([
-    ['0', 'android', false, []],
-    ['0', 'ios', true, []],
-    ['1', 'android', false, ['wechat']],
-    ['1', 'windows', false, ['wechat']],
-    ['1', 'ios', false, ['apple']],
-    ['1', 'ios', true, ['apple', 'wechat']],
-  ] as const)('switch %s on %s (WeChat installed: %s) shows %j', async (payment, os, hasWx, shown) => {
-    vi.mocked(osName).mockReturnValue(os);
-    if (hasWx) useWeChatBridge(installed);
+    ['0', 'wechat', both, false, []],
+    ['1', 'phone', none, false, []],
+    ['1', 'wide', both, false, []],
+    ['1', 'wechat', both, false, ['wechat']],
+    ['1', 'wechat', { wechat: false, apple: true }, false, []],
+    ['1', 'phone', both, false, ['apple']],
+    ['1', 'wide', none, true, ['apple', 'wechat']],
+  ] as const)('switch %s in a %s browser offering %j (phone package: %s) shows %j, never a dead button', async (payment, kind, web, native, shown) => {
+    vi.mocked(deviceKind).mockReturnValue(kind);
+    offered = { ...web };
+    if (native) {
+      vi.mocked(osName).mockReturnValue('ios');
+      useWeChatBridge(installed);
+      useAppleBridge(appleBridge);
+    }
     const { wrapper, store } = await open(payment);
     expect(wrapper.findAll('[data-test=wechat], [data-test=apple]').map((b) => b.attributes('data-test'))).toEqual(shown);
     expect(store.state.paymentEnabled).toBe(payment === '1');
   });
 
   it('coming back to the page fetches the switch again', async () => {
+    vi.mocked(deviceKind).mockReturnValue('wechat');
+    offered = { wechat: true, apple: false };
     let payment = '0';
     const be = backend({ 'POST /public/app/apppayment': () => ({ content: payment }) });
     const { wrapper, ctx, store } = mountPage(LoginPage, 'pages/login/index');
@@ -255,24 +281,53 @@ describe('WeChat and Apple', () => {
     expect(store.state.paymentEnabled).toBe(true);
   });
 
-  it('web edition: a refused WeChat sign-in is only logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { wrapper, be } = await open('1');
+  it("in WeChat's browser leaves for the authorization with the service's state, and on the way back signs in with the code", async () => {
+    vi.mocked(deviceKind).mockReturnValue('wechat');
+    offered = { wechat: true, apple: false };
+    const start = { url: 'https://open.weixin.example/connect/oauth2/authorize?appid=wxmp&state=S1#wechat_redirect', state: 'S1' };
+    const { wrapper, be } = await open('1', { 'POST /web/signin/start': () => start });
     await wrapper.get('[data-test=wechat]').trigger('click');
     await settle();
-    expect(warn).toHaveBeenCalled();
-    expect(lastToast()).toBeNull();
-    expect(be.callsTo('POST /web/sms/applogin')).toHaveLength(0);
-    warn.mockRestore();
+    expect(be.callsTo('POST /web/signin/start')[0]!.body).toEqual({ provider: 'wechat', back: '/pages/login/index' });
+    expect(setLocation).toHaveBeenCalledWith(start.url);
+    expect(getTabValue(TAB_STORAGE.webSignIn)).toEqual({ provider: 'wechat', state: 'S1' });
+    wrapper.unmount();
+
+    const back = await open('1', { 'POST /web/signin/wechat': () => loginReply(false, TOKEN, 13) }, { code: 'C1', state: 'S1' });
+    expect(back.be.callsTo('POST /web/signin/wechat')[0]!.body).toEqual({ code: 'C1', state: 'S1' });
+    expect(getTabValue(TAB_STORAGE.webSignIn)).toBeNull();
+    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/login/registered?regflag=1' });
+    expect(pendingRegistration()).toEqual({ token: TOKEN });
   });
 
-  it('web edition: a refused Apple sign-in shows the refusal as JSON', async () => {
+  it.each([
+    ['another tab\'s state', { code: 'C1', state: 'S2' }, { provider: 'wechat', state: 'S1' }, '登录已过期或无效，请重新登录'],
+    ['no state of its own', { code: 'C1', state: 'S1' }, null, '登录已过期或无效，请重新登录'],
+    ["a WeChat state for Apple's hand-over", { appleHandover: 'H1', state: 'S1' }, { provider: 'wechat', state: 'S1' }, '登录已过期或无效，请重新登录'],
+    ['Apple cancelled', { appleError: 'cancelled' }, { provider: 'apple', state: 'S1' }, '已取消 Apple 登录'],
+  ])('on the way back with %s it signs nobody in and says why', async (_name, query, started, message) => {
+    if (started) setTabValue(TAB_STORAGE.webSignIn, started);
+    const { be } = await open('1', {}, query);
+    expect(be.calls.filter((c) => c.path.startsWith('/web/signin/') && c.path !== '/web/signin/options')).toEqual([]);
+    expect(lastToast()).toEqual({ title: message, icon: 'none' });
+  });
+
+  it("Apple's web flow on a phone: the hand-over and its state sign in, the complete account at once", async () => {
+    offered = { wechat: false, apple: true };
+    setTabValue(TAB_STORAGE.webSignIn, { provider: 'apple', state: 'S9' });
+    const { be, store } = await open('1', { 'POST /web/signin/apple': () => loginReply(true, TOKEN) }, { appleHandover: 'H9', state: 'S9' });
+    expect(be.callsTo('POST /web/signin/apple')[0]!.body).toEqual({ handover: 'H9', state: 'S9' });
+    expect(store.state.token).toBe(TOKEN);
+  });
+
+  it('a refused Apple sign-in of a phone package says so in a sentence, never as JSON', async () => {
     vi.mocked(osName).mockReturnValue('ios');
+    useAppleBridge({ ...WEB_APPLE });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { wrapper, be } = await open('1');
     await wrapper.get('[data-test=apple]').trigger('click');
     await settle();
-    expect(lastToast()).toEqual({ title: '{"errMsg":"login:fail 当前环境不支持 Apple 登录"}', icon: 'none' });
+    expect(lastToast()).toEqual({ title: 'Apple 登录失败，请重试', icon: 'none' });
     expect(be.callsTo('POST /web/sms/applelogin')).toHaveLength(0);
     warn.mockRestore();
   });

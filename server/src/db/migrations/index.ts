@@ -325,4 +325,33 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX push_jobs_due ON push_jobs(state, next_at)',
     ],
   },
+  {
+    version: 12,
+    name: 'web sign-in',
+    statements: [
+      // WeChat ids beyond the app's openid: the unionid, shared by the app and the official account,
+      // and the official account's openid, which its in-browser payment is made for.
+      `CREATE TABLE wechat_ids (
+        kind TEXT NOT NULL CHECK (kind IN ('union', 'mp')),
+        subject TEXT NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT {NOW},
+        PRIMARY KEY (kind, subject)
+      )`,
+      'CREATE INDEX wechat_ids_user ON wechat_ids(user_id, kind)',
+      // A web sign-in under way: the state handed to the provider (only its hash), used once; Apple's
+      // also its nonce, and once verified the account and the hash of the hand-over to the app.
+      `CREATE TABLE sign_in_states (
+        state_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL CHECK (provider IN ('wechat', 'apple')),
+        nonce TEXT NOT NULL,
+        back TEXT NOT NULL,
+        created_at {MS} NOT NULL,
+        used_at {MS},
+        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        handover_hash TEXT UNIQUE
+      )`,
+      'CREATE INDEX sign_in_states_created ON sign_in_states(created_at)',
+    ],
+  },
 ];
