@@ -6,7 +6,7 @@
 // text, no toast, and the outcome handed back as it came.
 import { addressOf, endpoints, pathOf, type BodyOf, type CallName, type Endpoints, type ParamsOf, type QueryOf, type ReplyOf } from '@contract/api';
 import { request } from '@/platform/http';
-import { cachedToken, http, httpConfig, isEnvelope } from './request';
+import { cachedToken, http, httpConfig, isEnvelope, startEarly } from './request';
 
 /** A screen that draws its own loading state holds this while it is in front (the start page). */
 export { quietLoading } from './request';
@@ -35,6 +35,15 @@ export function callApi<K extends JsonCall>(name: K, ...[input]: InputArgs<K>): 
   const address = callAddress(name, input);
   if (endpoints[name].method === 'GET') return http.get<ReplyOf<K>>(address);
   return http.post<ReplyOf<K>>(address, input?.body);
+}
+
+/**
+ * Starts a read without a body ahead of its page, alongside the page's chunk: the page's own callApi
+ * of the same call takes its reply (see startEarly).
+ */
+export function callEarly<K extends JsonCall>(name: K, ...[input]: InputArgs<K>): void {
+  if (input?.body !== undefined) return;
+  startEarly(endpoints[name].method, callAddress(name, input));
 }
 
 /**

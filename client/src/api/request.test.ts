@@ -4,7 +4,7 @@ import { fakeBackend, failure, later, OFFLINE } from '@/test/fakeBackend';
 import { configureRouter, getCurrentPages, reLaunch, resetRouter, routerIdle, startRouter } from '@/platform/router';
 import { toastShowing } from '@/platform/toast';
 import { removeStorage } from '@/platform/storage';
-import { configureHttp, http, quietLoading, resetHttpState, RequestFailure } from './request';
+import { configureHttp, http, quietLoading, resetHttpState, RequestFailure, startEarly, whenCallsDone, MSG_OFFLINE } from './request';
 import { tokenCache } from './tokenCache';
 
 const blank = async () => ({ default: { render: () => null } });
@@ -30,6 +30,54 @@ afterEach(() => {
   resetRouter();
   closeToast(true);
   vi.useRealTimers();
+});
+
+describe('early reads', () => {
+  it('hands a read started early to the call that asks for it, once, and sends it anew after that', async () => {
+    const backend = fakeBackend({ 'POST /calendar/deng/info': () => [{ dengId: 1 }] });
+    startEarly('POST', '/calendar/deng/info');
+    startEarly('POST', '/calendar/deng/info');
+    expect(backend.calls).toHaveLength(1);
+    await expect(http.post('/calendar/deng/info')).resolves.toEqual([{ dengId: 1 }]);
+    expect(backend.calls).toHaveLength(1);
+    await http.post('/calendar/deng/info');
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it('sends anew when the sign-in changed, the early read is stale or the call carries a body', async () => {
+    const backend = fakeBackend({ 'POST /calendar/deng/userdenglist': () => [] });
+    tokenCache.set('token', 'tok-1');
+    startEarly('POST', '/calendar/deng/userdenglist');
+    tokenCache.set('token', 'tok-2');
+    await http.post('/calendar/deng/userdenglist');
+    startEarly('POST', '/calendar/deng/userdenglist');
+    await vi.advanceTimersByTimeAsync(11_000);
+    await http.post('/calendar/deng/userdenglist');
+    startEarly('POST', '/calendar/deng/userdenglist');
+    await http.post('/calendar/deng/userdenglist', { page: 2 });
+    expect(backend.calls.map((c) => c.headers.authorization)).toEqual(['tok-1', 'tok-2', 'tok-2', 'tok-2', 'tok-2', 'tok-2']);
+    removeStorage('token');
+  });
+
+  it('tells the user of a failed early read only when a call takes it', async () => {
+    fakeBackend({ 'POST /calendar/deng/info': () => OFFLINE });
+    startEarly('POST', '/calendar/deng/info');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toasts()).toHaveLength(0);
+    await expect(http.post('/calendar/deng/info')).rejects.toBeInstanceOf(RequestFailure);
+    expect(lastToastText()).toBe(MSG_OFFLINE);
+  });
+
+  it('says when no call is running any more, counting the calls a reply sets off', async () => {
+    fakeBackend({ 'GET /a': () => later(300, 1), 'GET /b': () => later(300, 2) });
+    let done = false;
+    void http.get('/a').then(() => http.get('/b'));
+    void whenCallsDone().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(320);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(done).toBe(true);
+  });
 });
 
 describe('requests', () => {

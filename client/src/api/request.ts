@@ -7,7 +7,7 @@
 // silently by the app's filter (and by the test set-up), so a `.then` continuation simply never runs.
 import { ERR_NOT_SIGNED_IN, type Envelope } from '@contract/envelope';
 import { ReportedFailure } from '@/platform/failure';
-import { DEFAULT_TIMEOUT, HttpError, request, type Method } from '@/platform/http';
+import { DEFAULT_TIMEOUT, HttpError, request, type Method, type Reply } from '@/platform/http';
 import { isOnline, reportReachable, reportUnreachable } from '@/platform/network';
 import { getCurrentPages, navigateTo, type Route } from '@/platform/router';
 import { hideLoading, showLoading, showToast } from '@/platform/toast';
@@ -101,6 +101,11 @@ function startCall(): () => void {
       loadingShown = false;
       hideLoading();
     }
+    if (running === 0) {
+      const waiting = callsWaiting;
+      callsWaiting = [];
+      for (const w of waiting) w();
+    }
   };
 }
 
@@ -137,6 +142,65 @@ export function cachedToken(): string | null {
   return typeof v === 'string' ? v : String(v);
 }
 
+// ---------------------------------------------------------------- early reads
+
+/**
+ * A read started before its page asks for it (alongside the page's chunk): the page's own call takes
+ * its exchange instead of sending another, if it comes soon enough and under the same sign-in. Nothing
+ * is told to the user until a call takes it; one nobody takes is dropped.
+ */
+interface EarlyRead {
+  token: string | null;
+  at: number;
+  exchange: Promise<Reply<unknown>>;
+}
+
+const EARLY_FOR = 10_000;
+const earlyReads = new Map<string, EarlyRead>();
+let callsWaiting: (() => void)[] = [];
+
+const earlyKey = (method: Method, path: string) => `${method} ${path}`;
+
+/** Starts a read without a body (a GET, or a POST the service answers as a read) ahead of its call. */
+export function startEarly(method: Method, path: string): void {
+  const key = earlyKey(method, path);
+  const now = Date.now();
+  const kept = earlyReads.get(key);
+  if (kept && now - kept.at < EARLY_FOR) return;
+  const exchange = request<unknown>({
+    url: `${config.baseURL}${path}`,
+    method,
+    data: method === 'POST' ? {} : undefined,
+    header: { Authorization: cachedToken() },
+    timeout: config.timeout,
+  });
+  exchange.catch(() => undefined);
+  earlyReads.set(key, { token: cachedToken(), at: now, exchange });
+}
+
+function takeEarly(method: Method, path: string, body: unknown): Promise<Reply<unknown>> | null {
+  if (body !== undefined) return null;
+  const key = earlyKey(method, path);
+  const kept = earlyReads.get(key);
+  if (!kept) return null;
+  earlyReads.delete(key);
+  return kept.token === cachedToken() && Date.now() - kept.at < EARLY_FOR ? kept.exchange : null;
+}
+
+/**
+ * Resolves once no call is running (checked again a moment later, for the calls a reply sets off):
+ * what the page in front asked for at start is in.
+ */
+export function whenCallsDone(): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (running > 0) callsWaiting.push(check);
+      else setTimeout(() => (running > 0 ? callsWaiting.push(check) : resolve()), 50);
+    };
+    check();
+  });
+}
+
 /**
  * What a call that got no reply tells the user; it also marks the service unreachable. Without a
  * connection (no network, or nothing answers) the user is asked to go online; a time-out stays a
@@ -157,13 +221,14 @@ async function call<T>(method: Method, path: string, body?: unknown, options: Ca
   const end = startCall();
   let reply;
   try {
-    reply = await request<unknown>({
-      url: `${config.baseURL}${path}`,
-      method,
-      data: method === 'POST' ? (body ?? {}) : undefined,
-      header: { Authorization: cachedToken() },
-      timeout: config.timeout,
-    });
+    reply = await (takeEarly(method, path, body) ??
+      request<unknown>({
+        url: `${config.baseURL}${path}`,
+        method,
+        data: method === 'POST' ? (body ?? {}) : undefined,
+        header: { Authorization: cachedToken() },
+        timeout: config.timeout,
+      }));
   } catch (err) {
     end();
     const message = noReplyMessage(err);
@@ -206,4 +271,6 @@ export function resetHttpState(): void {
   loadingShown = false;
   quietHolds = 0;
   signInPending = false;
+  earlyReads.clear();
+  callsWaiting = [];
 }

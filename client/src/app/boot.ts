@@ -2,7 +2,7 @@
 // mounted; only then does the launch hook run, so every call it makes goes through the configured client.
 import { createApp, type App as VueApp } from 'vue';
 import { watchAccount } from '@/components/careMode/careMode';
-import { configureHttp } from '@/api/request';
+import { configureHttp, whenCallsDone } from '@/api/request';
 import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
@@ -22,6 +22,31 @@ export interface Booted {
   dispose(): void;
 }
 
+/** The longest the pages below a deep-linked page wait for the one in front. */
+const SETTLE_AT_MOST = 4000;
+
+/** The pictures in the document now, loaded (or failed). */
+function picturesIn(): Promise<void> {
+  const pending = [...document.images].filter((img) => !img.complete);
+  return Promise.all(
+    pending.map(
+      (img) =>
+        new Promise<void>((done) => {
+          img.addEventListener('load', () => done(), { once: true });
+          img.addEventListener('error', () => done(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/** The page in front has its replies and then the pictures they brought, or SETTLE_AT_MOST has passed. */
+function frontSettled(): Promise<void> {
+  const inFront = whenCallsDone()
+    .then(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())))
+    .then(picturesIn);
+  return Promise.race([inFront, new Promise<void>((late) => setTimeout(late, SETTLE_AT_MOST))]);
+}
+
 export function bootApp(el: string | Element = '#app'): Booted {
   const cleanups: (() => void)[] = [];
   cleanups.push(installReportedFailureFilter());
@@ -31,7 +56,7 @@ export function bootApp(el: string | Element = '#app'): Booted {
   const store = createStore({ api: settings.api, amap: settings.amap, calendar: { today: todayRecord, festivalsFrom } });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
-  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW });
+  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled: frontSettled });
   // Care mode follows the signed-in account.
   cleanups.push(watchAccount(() => store.state.userInfo));
 

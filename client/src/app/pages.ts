@@ -2,7 +2,8 @@
 // the entry page. Its routes are the only ones navigation takes (Route), each named in `config/routes.ts`. Routes without a component are known to the app but not available yet: opening one
 // shows "该功能即将开放". Every page draws its own title bar except the in-app web page.
 import { PAGE_PATH, ROUTE, type PageName } from '@/config/routes';
-import type { PageDefinition, WindowOptions } from '@/platform/router';
+import { callEarly } from '@/api/httpApi';
+import type { PageDefinition, Query, WindowOptions } from '@/platform/router';
 
 /** Default window options of every page. */
 export const DEFAULT_WINDOW: WindowOptions = {
@@ -19,6 +20,17 @@ const plain = { scrollBar: false, bounce: false } as const;
 const noBounce = { bounce: false } as const;
 const noBar = { scrollBar: false } as const;
 const red = { ...plain, backgroundColor: '#DC3B3F' } as const;
+
+// The reads a page makes as it opens, started alongside its chunk.
+function hallReads(): void {
+  callEarly('lampKinds');
+  callEarly('meritList');
+}
+function votiveReads(query: Query): void {
+  callEarly('myLamps', { query: {} });
+  const id = /^\d{1,9}$/.test(query.id ?? '') ? Number(query.id) : 0;
+  if (id >= 1) callEarly('lampTime', { query: { userDengId: String(id) } });
+}
 
 const PAGE_MAP = {
   calendar: { route: PAGE_PATH.calendar, tab: true, window: plain, component: () => import('@/pages/index/about.vue') },
@@ -44,7 +56,7 @@ const PAGE_MAP = {
   disclaimer: { route: PAGE_PATH.disclaimer, component: () => import('@/pages/h5/userDisclaimer.vue') },
   sdk: { route: PAGE_PATH.sdk, component: () => import('@/pages/h5/userSDK.vue') },
   dayAlmanac: { route: PAGE_PATH.dayAlmanac, component: () => import('@/pages/views/calendar.vue') },
-  lamps: { route: PAGE_PATH.lamps, window: red, component: () => import('@/pages/light/light.vue') },
+  lamps: { route: PAGE_PATH.lamps, window: red, component: () => import('@/pages/light/light.vue'), prefetch: hallReads },
   myLamps: { route: PAGE_PATH.myLamps, window: red, component: () => import('@/pages/light/myLight.vue') },
   lightLamp: { route: PAGE_PATH.lightLamp, window: red, component: () => import('@/pages/light/goLight.vue') },
   onlineLamp: { route: PAGE_PATH.onlineLamp, window: red, component: () => import('@/pages/light/onLine.vue') },
@@ -52,7 +64,7 @@ const PAGE_MAP = {
   lampInfo: { route: PAGE_PATH.lampInfo, window: red, component: () => import('@/pages/light/lightInfo.vue') },
   offlineLampInfo: { route: PAGE_PATH.offlineLampInfo, window: { ...plain, backgroundColor: '#FFF2D9' }, component: () => import('@/pages/light/offLineInfo.vue') },
   addLamp: { route: PAGE_PATH.addLamp, window: red, component: () => import('@/pages/light/addLight.vue') },
-  votive: { route: PAGE_PATH.votive, window: red, component: () => import('@/pages/light/votive.vue') },
+  votive: { route: PAGE_PATH.votive, window: red, component: () => import('@/pages/light/votive.vue'), prefetch: votiveReads },
   lampRules: { route: PAGE_PATH.lampRules, window: red, component: () => import('@/pages/light/rule.vue') },
 } as const satisfies Record<PageName, PageDefinition>;
 

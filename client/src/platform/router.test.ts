@@ -340,6 +340,38 @@ describe('deep links and reloads', () => {
     expect(log.slice(-2)).toEqual(['one:unload', 'about:show']);
   });
 
+  it('starts a page\'s reads with its query as it opens, and loads the pages below only once the page in front has settled', async () => {
+    const reads: string[] = [];
+    let loadedBelow = 0;
+    let settleFront!: () => void;
+    history.replaceState(null, '', '/pages/userPage/library?id=7');
+    configureRouter({
+      pages: PAGES.map((p) =>
+        p.route === 'pages/userPage/library'
+          ? { ...p, prefetch: (q) => reads.push(`library ${q.id}`) }
+          : p.route === 'pages/index/about'
+            ? { ...p, component: () => (loadedBelow++, page('about')()) }
+            : p,
+      ),
+      settled: () => new Promise<void>((r) => (settleFront = r)),
+    });
+    wrapper = mount(PageStack, { attachTo: document.body });
+    await startRouter();
+    await settle();
+    expect(reads).toEqual(['library 7']);
+    expect(log).toContain('one:show');
+    expect(loadedBelow).toBe(0);
+    expect(layer('pages/index/about')).toBeNull();
+    settleFront();
+    await settle();
+    expect(loadedBelow).toBe(1);
+    expect(layer('pages/index/about')).not.toBeNull();
+    history.back();
+    await settle();
+    expect(routes()).toEqual(['pages/index/about']);
+    expect(log.at(-1)).toBe('about:show');
+  });
+
   it.each([['/pages/nowhere/at-all'], ['/pages/login/index']])('opens the entry page for %s', async (path) => {
     await boot(path);
     expect(routes()).toEqual(['pages/index/about']);

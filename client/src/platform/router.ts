@@ -79,6 +79,8 @@ export interface PageDefinition {
   /** The page this one is reached from: a page opened by its address has it (and its own parent) below. */
   parent?: string;
   window?: Partial<WindowOptions>;
+  /** Starts the reads the page makes as it opens, alongside its chunk (with the page's query). */
+  prefetch?: (query: Query) => void;
 }
 
 export interface RouterOptions {
@@ -87,6 +89,11 @@ export interface RouterOptions {
   entry?: string;
   /** Window options of every page, overridden by a page's own. */
   window?: Partial<WindowOptions>;
+  /**
+   * Resolves once the page in front has what it asked for as it opened (its replies and pictures): the
+   * pages below a deep-linked page load after that, so they do not share its slow network. Default: at once.
+   */
+  settled?: () => Promise<void>;
 }
 
 export interface NavigateOptions {
@@ -310,6 +317,7 @@ const view = shallowReactive({
 
 let pages = new Map<string, PageDefinition>();
 let entryRoute = '';
+let settled: () => Promise<void> = () => Promise.resolve();
 let baseWindow: WindowOptions = { ...DEFAULT_WINDOW };
 let stack: PageEntry[] = [];
 let tabs = new Map<string, PageEntry>();
@@ -333,6 +341,7 @@ export function configureRouter(options: RouterOptions): void {
   pages = new Map(options.pages.map((p) => [normalizeRoute(p.route), p]));
   entryRoute = normalizeRoute(options.entry ?? options.pages[0]?.route ?? '');
   baseWindow = { ...DEFAULT_WINDOW, ...options.window };
+  settled = options.settled ?? (() => Promise.resolve());
 }
 
 /** The entry page's route: where a page opened straight from a link goes back to. */
@@ -394,6 +403,7 @@ function reducedMotion(): boolean {
 async function loadComponent(target: Target): Promise<Component | null> {
   if (viewsAttached === 0 || !target.def.component) return null;
   try {
+    target.def.prefetch?.(target.query);
     const mod = await target.def.component();
     return markRaw(((mod as { default?: Component }).default ?? mod) as Component);
   } catch (err) {
@@ -899,15 +909,10 @@ export function startRouter(): Promise<void> {
     const previous = typeof history !== 'undefined' ? (history.state as unknown) : null;
     try {
       if (def?.component && !def.tab && route !== entryRoute) {
-        // The page asked for is drawn first; the pages below it join once it is on screen, so that
-        // their chunks, calls and pictures do not hold up the page in front.
+        // The page asked for is drawn first; the pages below it join once it is on screen with what it
+        // asked for, so that their chunks, calls and pictures do not hold up the page in front.
         const page = await createEntry({ def, route, query, search });
         const targets: Target[] = ancestorsOf(route).map((d) => ({ def: d, route: normalizeRoute(d.route), query: {}, search: '' }));
-        const components = targets.map((t) => {
-          const c = loadComponent(t);
-          c.catch(() => undefined);
-          return c;
-        });
         const below = await Promise.all(targets.map((t) => createEntry(t, viewsAttached > 0)));
         stack = [...below, page];
         for (const e of below) if (e.def.tab) tabs.set(e.route, e);
@@ -920,7 +925,10 @@ export function startRouter(): Promise<void> {
         for (let i = reused + 1; i <= last; i++) writeHistory('push', stack[i]!, i);
         await activate(page);
         if (viewsAttached === 0) for (const e of below) e.ctx.load();
-        else below.forEach((e, i) => void joinBelow(e, components[i]!));
+        else {
+          const ready = settled().catch(() => undefined);
+          below.forEach((e, i) => void joinBelow(e, ready.then(() => loadComponent(targets[i]!))));
+        }
       } else {
         const target = def?.component ? { def, route, query: def.tab ? {} : query, search: def.tab ? '' : search } : entryTarget;
         const entry = await createEntry(target);

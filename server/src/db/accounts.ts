@@ -141,23 +141,24 @@ export interface ProfileChange {
  * Writes the given profile fields, and the phone when one is given; nothing else. Writes nothing and
  * answers false when the phone belongs to another account.
  */
-export function updateProfile(db: Db, userId: number, change: ProfileChange, phone?: string): Promise<boolean> {
+export async function updateProfile(db: Db, userId: number, change: ProfileChange, phone?: string): Promise<boolean> {
+  const set: { nick_name?: string; sex?: number; head_image?: string } = {};
+  if (change.nickName !== undefined) set.nick_name = change.nickName;
+  if (change.sex !== undefined) set.sex = change.sex;
+  if (change.headImage !== undefined) set.head_image = change.headImage;
+  if (phone === undefined) {
+    // Without a phone the one UPDATE is the whole change: it needs no transaction around it.
+    if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', userId).execute();
+    return true;
+  }
   return inTransaction(db, async (trx) => {
-    if (phone !== undefined) {
-      const owner = await userByPhone(trx, phone);
-      if (owner && owner.id !== userId) return false;
-    }
-    const set: { nick_name?: string; sex?: number; head_image?: string; phone?: string } = {};
-    if (change.nickName !== undefined) set.nick_name = change.nickName;
-    if (change.sex !== undefined) set.sex = change.sex;
-    if (change.headImage !== undefined) set.head_image = change.headImage;
-    if (phone !== undefined) set.phone = phone;
-    if (!Object.keys(set).length) return true;
+    const owner = await userByPhone(trx, phone);
+    if (owner && owner.id !== userId) return false;
     try {
-      await trx.updateTable('users').set(set).where('id', '=', userId).execute();
+      await trx.updateTable('users').set({ ...set, phone }).where('id', '=', userId).execute();
     } catch (err) {
       // The phone was taken by another account in the meantime.
-      if (phone !== undefined && isUniqueViolation(err)) return false;
+      if (isUniqueViolation(err)) return false;
       throw err;
     }
     return true;

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
 import type { OrdersTable } from './schema.js';
 
@@ -36,6 +36,22 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
       created_at: o.at,
     })
     .execute();
+}
+
+/**
+ * Writes the new pending order when the user has fewer than `maxPending` pending, in one statement:
+ * the count and the row are read and written together. Answers whether it was written. The caller
+ * holds the user's lock (PostgreSQL) or the write lock (SQLite), so no other order of the user counts
+ * in between.
+ */
+export async function insertOrderIfRoom(db: Db, o: NewOrder, maxPending: number): Promise<boolean> {
+  const result = await sql<{ id: number }>`
+    INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
+    SELECT CAST(${o.orderNo} AS TEXT), CAST(${o.userId} AS INTEGER), CAST(${o.kind} AS TEXT), CAST(${o.amountYuan} AS INTEGER),
+      CAST(${o.amountYuan * 100} AS INTEGER), 'pending', CAST(${o.provider} AS TEXT), CAST(${o.at} AS BIGINT)
+    WHERE (SELECT count(*) FROM orders WHERE user_id = ${o.userId} AND state = 'pending') < ${maxPending}
+    RETURNING id`.execute(db);
+  return result.rows.length > 0;
 }
 
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {

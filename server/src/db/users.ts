@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
 import type { UsersTable } from './schema.js';
 
@@ -114,10 +114,12 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 /**
  * Takes the user's row lock for the rest of the transaction, so that one user's draws, throws, records,
  * lightings and oil additions run one after another on PostgreSQL; on SQLite it makes the transaction
- * the writer at once.
+ * the writer at once: a write statement takes the database's write lock as it starts, and one that
+ * matches no row leaves no page to write back at commit.
  */
 export async function lockUser(trx: Db, userId: number): Promise<void> {
-  await sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.execute(trx);
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) await sql`UPDATE users SET lot_day = lot_day WHERE 0`.execute(trx);
+  else await sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.execute(trx);
 }
 
 /** The id and nickname of the user with that phone number. */

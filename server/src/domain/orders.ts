@@ -6,7 +6,7 @@ import type { Db } from '../db/connection.js';
 import { DEFAULT_AVATAR } from '../../../contract/rules.js';
 import { releaseSlot, takeSlot } from '../db/limits.js';
 import {
-  insertOrder,
+  insertOrderIfRoom,
   markClosed,
   markPaid,
   orderByNo,
@@ -124,12 +124,8 @@ async function placeOrder(deps: OrderDeps, order: NewOrder): Promise<void> {
   const rule = LIMITS.ordersPerUser;
   for (let attempt = 0; attempt < 3; attempt++) {
     const slot = await takeSlot(deps.db, rule.bucket, String(order.userId), rule, order.at, async (trx) => {
-      const pending = await pendingOf(trx, order.userId);
-      if (pending.length < deps.pendingPerUser) {
-        await insertOrder(trx, order);
-        return null;
-      }
-      return pending[0]!;
+      if (await insertOrderIfRoom(trx, order, deps.pendingPerUser)) return null;
+      return (await pendingOf(trx, order.userId))[0] ?? null;
     });
     if (!slot.ok) throw new Refusal(ERR.tooMany, `下单太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
     const oldest = slot.value;
