@@ -148,7 +148,7 @@ export async function appleWebSignIn(deps: WebSignInDeps, handover: string | und
 }
 
 /** The screen to come back to after the payer's authorization: an app path, with its own query. */
-const PAY_BACK = /^\/(?!\/)[A-Za-z0-9/_-]{0,200}(\?[A-Za-z0-9._~%=&+-]{1,600})?$/;
+const PAY_BACK = /^\/(?!\/)[A-Za-z0-9/_-]{0,200}(\?[A-Za-z0-9._~%=&+!*'()-]{1,600})?$/;
 const PAYER_EXPIRED = '微信授权已过期，请重新支付';
 
 /**
