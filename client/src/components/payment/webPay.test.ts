@@ -232,7 +232,7 @@ describe("WeChat's bridge and the code to scan", () => {
         return base(name as never, input as never);
       }) as never);
     });
-    const calls = (name: string) => call.mock.calls.filter(([n]) => n === name).map(([, input]) => (input as { body: object }).body);
+    const calls = (name: string) => call.mock.calls.filter(([n]) => n === name).map(([, input]) => (input as unknown as { body: object }).body);
 
     it('passes the silent authorization back to this screen, then the next tap pays by the bridge', async () => {
       start('28').pay();

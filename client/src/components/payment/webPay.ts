@@ -15,6 +15,7 @@ import { showFullImage } from '@/platform/fullImage';
 import { getTabValue, removeTabValue, setTabValue } from '@/platform/storage';
 import { showModal } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
+import { launchQuery } from '@/platform/router';
 import { requestWeChatPayment } from '@/platform/wechatBridge';
 import { webAddress } from '@/platform/webView';
 import { payerLink, payerStart, payOrder, payStatus, quietPayStatus, type OrderKind, type PayForm } from './api';
@@ -65,10 +66,14 @@ function screenAddress(): string {
   return location.pathname + (query ? `?${query}` : '');
 }
 
-/** WeChat's code and state in this screen's address, when it came back from the authorization. */
+/**
+ * WeChat's code and state, when the app came back from the authorization: in the address the app was
+ * opened with (a tab page's own address drops its query), or in this screen's.
+ */
 function payerReturn(): { code: string; state: string } | null {
   if (typeof location === 'undefined') return null;
-  const params = new URLSearchParams(location.search);
+  const launched = launchQuery();
+  const params = launched.get('code') ? launched : new URLSearchParams(location.search);
   const code = params.get('code');
   const state = params.get('state');
   return code && state ? { code, state } : null;
