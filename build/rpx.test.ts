@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { preprocessCSS, resolveConfig } from 'vite';
-import { rpxToCss } from './rpx';
+import { rpxToCss, textToCss } from './rpx';
 
 describe('rpx values', () => {
   it.each([
@@ -18,14 +18,36 @@ describe('rpx values', () => {
   });
 });
 
+describe('text values', () => {
+  it.each([
+    ['font-size', '28rpx', 'max(var(--text-least, 0px), calc(28 * var(--text-rpx, var(--rpx))))'],
+    ['font-size', '16px !important', 'max(var(--text-least, 0px), calc(16 * var(--text-px, 1px))) !important'],
+    ['--van-font-size-md', '14px', 'max(var(--text-least, 0px), calc(14 * var(--text-px, 1px)))'],
+    ['line-height', '44rpx', 'max(var(--line-least, 0px), calc(44 * var(--text-rpx, var(--rpx))))'],
+    ['line-height', '1', 'max(1, var(--line-ratio, 0))'],
+    // Already relative to the text, or not a length: left alone.
+    ['font-size', '1.2em', '1.2em'],
+    ['font-size', 'inherit', 'inherit'],
+    ['line-height', 'var(--x)', 'var(--x)'],
+    // A fallback length becomes text units too.
+    ['font-size', 'var(--x, 32rpx)', 'max(var(--text-least, 0px), var(--x, calc(32 * var(--text-rpx, var(--rpx)))))'],
+    ['line-height', 'normal', 'normal'],
+  ])('%s: %s', (prop, value, css) => {
+    expect(textToCss(prop, value)).toBe(css);
+    // PostCSS visits a changed declaration again.
+    expect(textToCss(prop, css)).toBe(css);
+  });
+});
+
 describe("the build's CSS step", () => {
   it('converts rpx in every declaration of a stylesheet, and nothing in selectors or comments', async () => {
     const config = await resolveConfig({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'silent' }, 'build');
-    const source = '/* 10rpx */ .a-20rpx { padding: 0 32rpx; width: 750rpx; margin-top: -4rpx; }';
+    const source = '/* 10rpx */ .a-20rpx { padding: 0 32rpx; width: 750rpx; margin-top: -4rpx; font-size: 30rpx; }';
     const { code } = await preprocessCSS(source, '/virtual/test.css', config);
     expect(code).toContain('/* 10rpx */ .a-20rpx');
     expect(code).toContain('padding: 0 calc(32 * var(--rpx))');
     expect(code).toContain('width: var(--app-width)');
     expect(code).toContain('margin-top: calc(-4 * var(--rpx))');
+    expect(code).toContain('font-size: max(var(--text-least, 0px), calc(30 * var(--text-rpx, var(--rpx))))');
   });
 });

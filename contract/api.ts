@@ -73,6 +73,7 @@ export const endpoints = {
   /** WeChat's code from that authorization and its state; links the openid to the signed-in user. */
   wechatPayerLink: json('POST', '/web/pay/wechat/link', [], true),
   signOut: json('POST', '/user/logout', [], true),
+  careMode: json('POST', '/user/caremode', [], true),
 
   // pictures users upload
   upload: { method: 'POST', path: '/file/upload', query: [], auth: true, kind: 'multipart' } as const,

@@ -107,6 +107,8 @@ export const UserRecord = Type.Object({
   userTodaySignature: Type.Union([Type.Integer(), Type.Null()]),
   /** The stick of the draw still waiting for its throw, which the temple resumes; null when none. */
   userPendingSign: Type.Union([Type.Integer(), Type.Null()]),
+  /** Whether the user chose the large-type care mode (长辈模式); the app follows it at sign-in. */
+  careMode: Type.Optional(Type.Boolean()),
 });
 
 /** What every sign-in answers. `isNew` true: the account is complete and the app signs in at once. */
@@ -293,6 +295,9 @@ const InfoBody = Type.Object({
   code: optionalText(CODE_LENGTH * 2 + 4),
 });
 
+/** The care mode switch: on or off, nothing else. */
+const CareModeBody = Type.Object({ careMode: Type.Boolean() });
+
 const SearchQuery = Type.Object({ foHolidayName: Type.Optional(Type.String({ maxLength: 200 })) });
 
 const DetailQuery = Type.Object({ foCalendarId: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
@@ -452,6 +457,7 @@ export const callSchemas = {
   wechatPayerStart: { body: WechatPayerStartBody, reply: WechatPayerStart },
   wechatPayerLink: { body: WechatWebLoginBody, reply: WechatPayerLinked },
   signOut: { reply: Type.Null() },
+  careMode: { body: CareModeBody, reply: Type.Null() },
 
   upload: { reply: Type.String() },
   uploadFile: { params: UploadParams },

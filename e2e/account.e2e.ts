@@ -3,6 +3,7 @@ import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base } from './service';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar, toastGone, watchCsp } from './browser';
+import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
 
@@ -125,6 +126,7 @@ describe('the account area, from a new phone number to sign-out', () => {
     await page.goto(base);
     await expect.poll(() => page.getByText('接受', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
     await page.getByText('接受', { exact: true }).click();
+    await answerCareOffer(page, '暂不需要');
     await onPage(page, CALENDAR);
     await tabBar(page, '我的').click();
     let personal = await onPage(page, PERSONAL);

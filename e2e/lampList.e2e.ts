@@ -139,7 +139,7 @@ describe('my lamps', () => {
   });
 });
 
-const APP_KEYS = ['token', 'userId', 'descripShow', 'version', 'inviteData', 'holidayTable'];
+const APP_KEYS = ['token', 'userId', 'descripShow', 'version', 'inviteData', 'holidayTable', 'careMode', 'careOffered'];
 
 describe('every lamp page by its address', () => {
   it('opens straight from its address and keeps its content on a reload, with nothing handed over in storage', { timeout: 240_000 }, async () => {

@@ -408,7 +408,7 @@ describe('with the store and package addresses set', () => {
     const third = await openEntry(page, 3);
     const link = third.locator('[data-test="velsar-link"]');
     expect(await link.innerText()).toBe(`${new URL(outsideOrigin).host}/velsar`);
-    expect(await link.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(206, 63, 67)');
+    expect(await link.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(196, 57, 61)');
     const qr = third.locator('[data-test="velsar-qr"]');
     await expect.poll(() => qr.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
     expect(await third.locator('.uh__qr-caption').innerText()).toBe('长按保存\n扫一扫下载Velsar');

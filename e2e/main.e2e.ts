@@ -4,6 +4,7 @@ import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base } from './service';
 import { ARTIFACTS, cspViolations, launch, onPage, phone, shot, swipe } from './browser';
+import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
 
@@ -56,6 +57,7 @@ describe('the calendar, from first launch to the day card', () => {
     await page.waitForTimeout(1800); // the splash closes after 1500 ms
     await shot(page, '01-first-run-notice');
     await page.getByText('接受', { exact: true }).click();
+    await answerCareOffer(page, '暂不需要');
 
     // Calendar tab with today's date, lunar date, Buddhist year, motto and countdown.
     let tab = await onPage(page, PAGE_PATH.calendar);

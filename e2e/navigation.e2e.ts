@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base } from './service';
 import { cspViolations, launch, newestCode, onPage, phone, settle, shot, tabBar } from './browser';
+import { answerCareOffer } from './care';
 import { PAGE_PATH } from '../client/src/config/routes';
 
 
@@ -83,6 +84,7 @@ describe('a signed-in user', () => {
     await page.goto(base);
     await expect.poll(() => page.getByText('接受', { exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
     await page.getByText('接受', { exact: true }).click();
+    await answerCareOffer(page, '暂不需要');
     await onPage(page, CALENDAR);
     await tabBar(page, '我的').click();
     const personal = await onPage(page, PERSONAL);

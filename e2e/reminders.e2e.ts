@@ -130,10 +130,19 @@ describe('festival reminders', () => {
       });
     });
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: first.base, registrationId: await registrationId, data: push.received[0]!.text });
+    const deliver = async () =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin: first.base, registrationId: await registrationId, data: push.received[0]!.text });
     const shown = () =>
       page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: 'Orvuna 佛历提醒', body: '明日腊月初八 · 释迦牟尼佛成道日' }]);
+    // On a loaded machine DevTools may hand the message over before the stopped worker is up again and
+    // drop it; the message carries its reminder's tag, so a second hand-over replaces, never doubles.
+    await deliver();
+    let notified = false;
+    for (let attempt = 0; attempt < 3 && !notified; attempt += 1) {
+      if (attempt > 0) await deliver();
+      notified = await expect.poll(shown, { timeout: 10_000 }).toHaveLength(1).then(() => true, () => false);
+    }
+    expect(await shown()).toEqual([{ title: 'Orvuna 佛历提醒', body: '明日腊月初八 · 释迦牟尼佛成道日' }]);
 
     // A tap on it: the worker's click handler opens the date page of the day.
     const worker = context.serviceWorkers()[0]!;

@@ -21,7 +21,7 @@ describe('GET /api/user/info', () => {
       success: true,
       errCode: 0,
       errMessage: '',
-      content: { id: userId, nickName: '善信', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 0, userTodaySignature: null, userPendingSign: null },
+      content: { id: userId, nickName: '善信', headImage: '', phone: '13800000000', sex: 1, userIstodaySignature: 0, userTodaySignature: null, userPendingSign: null, careMode: false },
     });
   });
 
@@ -55,6 +55,37 @@ describe('GET /api/user/info', () => {
     expect((await t.get('/api/user/info', { headers: { authorization: other } })).body.success).toBe(true);
     await revokeToken(t.db, other);
     expect((await t.get('/api/user/info', { headers: { authorization: other } })).body.errCode).toBe(4001);
+  });
+});
+
+describe('POST /api/user/caremode', () => {
+  const me = async () => (await t.get<UserRecord>('/api/user/info', { headers: { authorization: token } })).body.content;
+  const set = (body: unknown, headers: Record<string, string> = { authorization: token }) =>
+    t.post('/api/user/caremode', { body, headers });
+
+  it('keeps the choice with the account, on and off again', async () => {
+    expect((await set({ careMode: true })).body).toMatchObject({ success: true, content: null });
+    expect((await me()).careMode).toBe(true);
+    expect((await set({ careMode: false })).body.success).toBe(true);
+    expect((await me()).careMode).toBe(false);
+  });
+
+  it.each([
+    ['no value', {}],
+    ['a number', { careMode: 1 }],
+    ['a text', { careMode: 'true' }],
+  ])('refuses %s in words and keeps the stored choice', async (_name, body) => {
+    await set({ careMode: true });
+    const { body: reply } = await set(body);
+    expect(reply.success).toBe(false);
+    expect(reply.errMessage).toMatch(/[\u4e00-\u9fff]/);
+    expect((await me()).careMode).toBe(true);
+    await set({ careMode: false });
+  });
+
+  it('needs a sign-in', async () => {
+    expect((await set({ careMode: true }, {})).body.errCode).toBe(4001);
+    expect((await me()).careMode).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 // Start-up in its fixed order: the store, then the backend client configured from it, then the app
 // mounted; only then does the launch hook run, so every call it makes goes through the configured client.
 import { createApp, type App as VueApp } from 'vue';
+import { watchAccount } from '@/components/careMode/careMode';
 import { configureHttp } from '@/api/request';
 import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
 import { installReportedFailureFilter } from '@/platform/failure';
@@ -31,6 +32,8 @@ export function bootApp(el: string | Element = '#app'): Booted {
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
   configureRouter({ pages: PAGES, window: DEFAULT_WINDOW });
+  // Care mode follows the signed-in account.
+  cleanups.push(watchAccount(() => store.state.userInfo));
 
   // 3. The application object, mounted.
   const app = createApp(App);

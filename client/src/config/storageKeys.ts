@@ -12,6 +12,10 @@ export const STORAGE = {
   inviteData: 'inviteData',
   /** The service's holiday table as last received, with its version; the month grid marks 休 and 班 from it. */
   holidayTable: 'holidayTable',
+  /** Care mode (长辈模式): { on, synced }, synced once the account has the choice. */
+  careMode: 'careMode',
+  /** true once the care mode was offered after the first-run notice. */
+  careOffered: 'careOffered',
   /** The feedback form as typed and not yet sent: { phone, remark }. */
   feedbackDraft: 'feedbackDraft',
   /** The festival articles read on this phone, newest first, for reading them offline. */
@@ -23,7 +27,7 @@ export const STORAGE = {
 } as const;
 
 /** The keys that belong to the phone rather than to the user signed in: a sign-out keeps them, and only them. */
-export const DEVICE_STORAGE: ReadonlySet<string> = new Set<string>([STORAGE.descripShow, STORAGE.version, STORAGE.inviteData, STORAGE.holidayTable]);
+export const DEVICE_STORAGE: ReadonlySet<string> = new Set<string>([STORAGE.descripShow, STORAGE.version, STORAGE.inviteData, STORAGE.holidayTable, STORAGE.careMode, STORAGE.careOffered]);
 
 /** Keys kept for one browser tab only (they survive its reloads, never reach another tab). */
 export const TAB_STORAGE = {

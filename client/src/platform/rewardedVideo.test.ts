@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { rewardedVideo, useRewardedVideoProvider, WEB_VIDEO_MS, type RewardedVideoOptions } from './rewardedVideo';
+import { rewardedVideo, setOwnFilmOnly, useRewardedVideoProvider, WEB_VIDEO_MS, type RewardedVideoOptions } from './rewardedVideo';
 
 // happy-dom draws nothing: a 2D context that takes every call stands in for the browser's.
 function fakeContext(): CanvasRenderingContext2D {
@@ -116,5 +116,20 @@ describe('rewarded video, web player', () => {
     expect(native.show).toHaveBeenCalledWith(o);
     expect(o.onClose).toHaveBeenCalledWith({ isEnded: true });
     expect(player()).toBeNull();
+  });
+
+  it('plays its own film instead of an outside provider while only the own film is allowed', async () => {
+    const native = { show: vi.fn() };
+    useRewardedVideoProvider(native);
+    setOwnFilmOnly(true);
+    try {
+      const o = await open();
+      expect(native.show).not.toHaveBeenCalled();
+      expect(player()).not.toBeNull();
+      closeButton().click();
+      expect(o.onClose).toHaveBeenCalledWith({ isEnded: false });
+    } finally {
+      setOwnFilmOnly(false);
+    }
   });
 });

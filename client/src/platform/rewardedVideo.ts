@@ -90,8 +90,15 @@ export function useRewardedVideoProvider(next: RewardedVideoProvider = webPlayer
   provider = next;
 }
 
+let ownFilmOnly = false;
+
+/** true: the app's own film plays whatever player is set, so no outside advertisement is shown (care mode). */
+export function setOwnFilmOnly(on: boolean): void {
+  ownFilmOnly = on;
+}
+
 export const rewardedVideo: RewardedVideoProvider = {
   show(options) {
-    provider.show(options);
+    (ownFilmOnly ? webPlayer : provider).show(options);
   },
 };

@@ -13,6 +13,8 @@ export interface UsersTable {
   lot_day: string | null;
   lot_id: number | null;
   created_at: Generated<string>;
+  /** 1: the user chose the large-type care mode. */
+  care_mode: Generated<number>;
 }
 
 /** Only the SHA-256 of a token is kept; the token itself is handed out once. */

@@ -124,3 +124,8 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
 export function userByPhone(db: Db, phone: string): Promise<{ id: number; nick_name: string } | undefined> {
   return db.selectFrom('users').select(['id', 'nick_name']).where('phone', '=', phone).executeTakeFirst();
 }
+
+/** Keeps the account's care mode choice. */
+export async function setCareMode(db: Db, userId: number, on: boolean): Promise<void> {
+  await db.updateTable('users').set({ care_mode: on ? 1 : 0 }).where('id', '=', userId).execute();
+}

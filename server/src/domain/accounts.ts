@@ -1,6 +1,6 @@
 import type { UserRecord } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
-import { findUser, type UserRow } from '../db/users.js';
+import { findUser, setCareMode as storeCareMode, type UserRow } from '../db/users.js';
 import { replyAddress } from './addresses.js';
 
 /**
@@ -18,6 +18,7 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
     userIstodaySignature: drewToday ? 1 : 0,
     userTodaySignature: drewToday ? row.lot_id : null,
     userPendingSign: drewToday ? null : pendingSign,
+    careMode: row.care_mode === 1,
   };
 }
 
@@ -27,4 +28,9 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
  */
 export async function currentUser(db: Db, kept: UserRow): Promise<UserRow> {
   return (await findUser(db, kept.id)) ?? kept;
+}
+
+/** Keeps the user's care mode choice with the account. */
+export function setCareMode(db: Db, userId: number, on: boolean): Promise<void> {
+  return storeCareMode(db, userId, on);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyOf, ReplyOf } from '../../../contract/api.js';
-import { currentUser, userRecord } from '../domain/accounts.js';
+import { currentUser, setCareMode, userRecord } from '../domain/accounts.js';
 import { ymdText } from '../domain/dates.js';
 import { ERR, Refusal } from '../domain/errors.js';
 import { standingDraw } from '../domain/lots.js';
@@ -39,6 +39,11 @@ export function accountRoutes(ctx: ServiceContext) {
       );
       // Registration answers the token it was made with, which now belongs to a complete account.
       return done === 'registration' ? { token: tokenOf(request) } : null;
+    });
+
+    serveCall(app, 'careMode', { db }, async (request) => {
+      await setCareMode(db, signedInUser(request).id, request.body.careMode);
+      return null;
     });
 
     serveCall(app, 'smsCode', { db }, async (request) => {

@@ -70,7 +70,7 @@ describe('monthCalendar', () => {
       '2026-09-24', '2026-09-25', '2026-09-28']);
     const cell = cellAt(wrapper, '2026-09-08');
     expect(cell.text()).toBe('8廿七');
-    expect(cell.attributes('aria-label')).toMatch(/^2026年9月8日，农历七月廿七，.*十斋日$/);
+    expect(cell.attributes('aria-label')).toMatch(/^8 .+：2026年9月8日，农历七月廿七，.*十斋日$/);
     expect(cellAt(wrapper, '2026-09-10').attributes('aria-label')).toContain('十斋日 六斋日');
     expect(cellAt(wrapper, '2026-09-07').classes()).not.toContain('ci--fast');
   });

@@ -15,5 +15,5 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   { text: '我的', route: ROUTE.personal, iconPath: '/static/img/wode_icon_n.png', selectedIconPath: '/static/img/wode_icon_s.png' },
 ];
 
-export const TAB_COLOR = '#999';
-export const TAB_SELECTED_COLOR = '#CE3F43';
+export const TAB_COLOR = '#666';
+export const TAB_SELECTED_COLOR = '#C4393D';

@@ -31,9 +31,9 @@ describe('tab bar', () => {
     expect(active.text()).toBe(text);
     expect(active.attributes('aria-current')).toBe('page');
     expect(active.find('img').attributes('src')).toBe(icon);
-    expect(active.attributes('style')).toContain('#CE3F43');
+    expect(active.attributes('style')).toContain('#C4393D');
     const other = items[(index + 1) % 3]!;
-    expect(other.attributes('style')).toContain('#999');
+    expect(other.attributes('style')).toContain('#666');
     expect(other.find('img').attributes('src')).toMatch(/_n\.png$/);
   });
 

@@ -15,3 +15,4 @@ export function sexCode(value: unknown): unknown {
   if (value === '善女子') return 2;
   return value;
 }
+

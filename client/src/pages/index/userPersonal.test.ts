@@ -55,7 +55,7 @@ describe('signed out', () => {
     expect(w.find('[data-test=avatar]').exists()).toBe(false);
     expect(w.find('[data-test=row-logout]').exists()).toBe(false);
     expect(w.find('[data-test=menu]').text().replace(/\s+/g, '')).toBe(
-      '佛历库使用帮助客服服务问题反馈诸佛菩萨纪念日提醒开启通知权限，Orvuna及时通知您诸佛菩萨纪念日，让您按时如法护持！',
+      '佛历库使用帮助客服服务问题反馈诸佛菩萨纪念日提醒开启通知权限，Orvuna及时通知您诸佛菩萨纪念日，让您按时如法护持！长辈模式字更大、按钮更大，没有广告',
     );
     expect(w.find('[data-test=docs]').text().replace(/\s+/g, '')).toBe('《用户授权协议》|《隐私保护指引》|《免责申明》');
     expect(w.findAll('.up__notice-line').map((l) => l.text())).toEqual([...settings.ownershipNotice]);
@@ -125,6 +125,23 @@ describe('signed in', () => {
     await settle();
     expect(w.find('[data-test=nickname]').text()).toBe('妙音');
     expect(w.find('[data-test=sex]').text()).toBe('善男子');
+  });
+
+  it('the 长辈模式 switch turns care mode on for the phone and the account, and off again', async () => {
+    const { wrapper: w } = open({ token: TOKEN, user: userRecord() });
+    await settle();
+    const be = fakeBackend({ 'POST /user/caremode': () => null });
+    const sw = w.get('[data-test=care-switch]');
+    expect(sw.attributes('aria-label')).toBe('长辈模式');
+    await sw.trigger('click');
+    await settle();
+    expect(document.documentElement.classList.contains('orv-care')).toBe(true);
+    expect(be.callsTo('POST /user/caremode').map((c) => c.body)).toEqual([{ careMode: true }]);
+    expect(getStorage('careMode')).toEqual({ on: true, synced: true });
+    await sw.trigger('click');
+    await settle();
+    expect(document.documentElement.classList.contains('orv-care')).toBe(false);
+    expect(be.callsTo('POST /user/caremode').map((c) => c.body)).toEqual([{ careMode: true }, { careMode: false }]);
   });
 
   it('sign-out ends the token at the service, forgets it and the record everywhere, and lands on the calendar tab', async () => {

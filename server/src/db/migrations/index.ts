@@ -354,4 +354,12 @@ export const migrations: readonly Migration[] = [
       'CREATE INDEX sign_in_states_created ON sign_in_states(created_at)',
     ],
   },
+  {
+    version: 13,
+    name: 'care mode',
+    statements: [
+      // The account's choice of the large-type care mode (1 on), so it follows the user to a new phone.
+      'ALTER TABLE users ADD COLUMN care_mode INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
 ];
