@@ -68,6 +68,10 @@ export const endpoints = {
   appleWebLogin: json('POST', '/web/signin/apple'),
   /** Apple's form post (response_mode=form_post) after its sign-in page. Not called by the app. */
   appleWebReturn: { method: 'POST', path: '/web/signin/apple/return', query: [], auth: false, kind: 'hook' } as const,
+  /** In WeChat's browser: the silent authorization that finds the signed-in payer's official-account openid. */
+  wechatPayerStart: json('POST', '/web/pay/wechat/start', [], true),
+  /** WeChat's code from that authorization and its state; links the openid to the signed-in user. */
+  wechatPayerLink: json('POST', '/web/pay/wechat/link', [], true),
   signOut: json('POST', '/user/logout', [], true),
   careMode: json('POST', '/user/caremode', [], true),
 

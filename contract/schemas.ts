@@ -277,6 +277,9 @@ const WechatWebLoginBody = Type.Object({
   code: Type.Optional(Type.String({ maxLength: 512 })),
   state: Type.Optional(Type.String({ maxLength: 128 })),
 });
+const WechatPayerStartBody = Type.Object({ back: Type.Optional(Type.String({ maxLength: 820 })) });
+const WechatPayerStart = Type.Object({ ready: Type.Boolean(), url: Type.Optional(Type.String()), state: Type.Optional(Type.String()) });
+const WechatPayerLinked = Type.Object({ linked: Type.Literal(true) });
 const AppleWebLoginBody = Type.Object({
   handover: Type.Optional(Type.String({ maxLength: 128 })),
   state: Type.Optional(Type.String({ maxLength: 128 })),
@@ -451,6 +454,8 @@ export const callSchemas = {
   wechatWebLogin: { body: WechatWebLoginBody, reply: LoginReply },
   appleWebLogin: { body: AppleWebLoginBody, reply: LoginReply },
   appleWebReturn: {},
+  wechatPayerStart: { body: WechatPayerStartBody, reply: WechatPayerStart },
+  wechatPayerLink: { body: WechatWebLoginBody, reply: WechatPayerLinked },
   signOut: { reply: Type.Null() },
   careMode: { body: CareModeBody, reply: Type.Null() },
 

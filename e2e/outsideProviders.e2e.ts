@@ -56,14 +56,18 @@ function startOutside(): Promise<void> {
     const json = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     if (url.pathname === '/connect/oauth2/authorize') {
       // The user allows it at once: back to the app with a code and the state as given.
-      if (q.get('appid') !== MP_APP_ID || q.get('scope') !== 'snsapi_userinfo') return res.writeHead(400).end('bad request');
+      // The silent one (snsapi_base) finds only the payer's openid, with a code of its own.
+      const scope = q.get('scope');
+      if (q.get('appid') !== MP_APP_ID || (scope !== 'snsapi_userinfo' && scope !== 'snsapi_base')) return res.writeHead(400).end('bad request');
       const back = new URL(q.get('redirect_uri')!);
-      back.searchParams.set('code', 'web-code-e2e');
+      back.searchParams.set('code', scope === 'snsapi_base' ? 'base-code-e2e' : 'web-code-e2e');
       back.searchParams.set('state', q.get('state')!);
       return res.writeHead(302, { location: `${back.href}#wechat_redirect` }).end();
     }
     if (url.pathname === '/sns/oauth2/access_token') {
-      if (q.get('appid') !== MP_APP_ID || q.get('secret') !== MP_SECRET || q.get('code') !== 'web-code-e2e') return json({ errcode: 40029 });
+      if (q.get('appid') !== MP_APP_ID || q.get('secret') !== MP_SECRET) return json({ errcode: 40029 });
+      if (q.get('code') === 'base-code-e2e') return json({ access_token: 'at-base-e2e', openid: 'mp-openid-sms', scope: 'snsapi_base' });
+      if (q.get('code') !== 'web-code-e2e') return json({ errcode: 40029 });
       return json({ access_token: 'at-e2e', openid: 'mp-openid-e2e', scope: 'snsapi_userinfo', unionid: 'union-e2e' });
     }
     if (url.pathname === '/sns/userinfo') return json({ openid: q.get('openid'), nickname: '莲友', unionid: 'union-e2e' });
@@ -252,6 +256,38 @@ describe("in WeChat's browser", () => {
     expect(signedIn.pages()).toHaveLength(1);
     expect(cspViolations(signedIn)).toEqual([]);
     await signedIn.close();
+  });
+
+  it('a user signed in by SMS passes the silent authorization, back on the popup, and the next tap pays by the bridge', { timeout: 120_000 }, async () => {
+    const me = await signedUp(base);
+    const before = await supporters();
+    const context = await device(WECHAT_UA, { token: me.token });
+    const bridgeRequests = await withBridge(context);
+    const page = await context.newPage();
+    const authorizations: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/connect/oauth2/authorize')) authorizations.push(r.url());
+    });
+    await tip(page);
+    // Off to WeChat and straight back to the same screen, the popup open again and the payer linked.
+    await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toContain('微信授权成功，请再次点击支付');
+    expect(authorizations).toHaveLength(1);
+    expect(new URL(authorizations[0]!).searchParams.get('scope')).toBe('snsapi_base');
+    expect(page.url()).not.toContain('code=');
+    await expect.poll(() => page.locator('[data-test="support-popup"]').isVisible()).toBe(true);
+    expect(bridgeRequests).toHaveLength(0);
+    await splashGone(page);
+    await shot(page, 'outside-1-wechat-payer-linked');
+    await page.locator('[data-test="support-pay"]').click();
+    await expect.poll(() => toast(page).textContent(), { timeout: 15_000 }).toContain('支付完成');
+    const order = [...fake.orders.values()].at(-1)!;
+    expect(order).toMatchObject({ trade_type: 'JSAPI', openid: 'mp-openid-sms', state: 'SUCCESS', total: 1800 });
+    await expect.poll(() => page.locator('[data-test="support-total"]').textContent()).toBe(String(before + 1));
+    expect(await supporters()).toBe(before + 1);
+    expect(authorizations).toHaveLength(1);
+    expect(context.pages()).toHaveLength(1);
+    expect(cspViolations(context)).toEqual([]);
+    await context.close();
   });
 });
 

@@ -35,6 +35,8 @@ export const TAB_STORAGE = {
   registration: 'orvuna.registration',
   /** The payment run that left for WeChat's payment page: its screen, orders and amount. */
   payReturn: 'orvuna.payReturn',
+  /** The payer's authorization in WeChat under way: its screen and the state the service issued. */
+  payerAuth: 'orvuna.payerAuth',
   /** A web sign-in under way: its provider and the state the service issued, checked on the way back. */
   webSignIn: 'orvuna.webSignIn',
 } as const;

@@ -886,6 +886,14 @@ function ancestorsOf(route: string): PageDefinition[] {
   return chain[0] && normalizeRoute(chain[0].route) === entryRoute ? chain : [entry, ...chain];
 }
 
+/** The query the app was opened with, before the first page's address replaced it (a tab page keeps none). */
+let launchSearch = '';
+
+/** The query of the address the app was opened with: where a provider sends its answer back. */
+export function launchQuery(): URLSearchParams {
+  return new URLSearchParams(launchSearch);
+}
+
 /**
  * Opens the page the address names: a tab page or the entry page alone, any other page on top of its
  * parents (ancestorsOf) so that back leads through them. An unknown or unavailable address opens the
@@ -899,6 +907,7 @@ export function startRouter(): Promise<void> {
   session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const path = typeof location !== 'undefined' ? location.pathname.replace(/^\/+/, '') : '';
   const search = typeof location !== 'undefined' ? location.search : '';
+  launchSearch = search;
   const { route, query } = splitUrl(`${path}${search}`);
   const def = pages.get(route);
   startedAt = def?.component ? route : entryRoute;

@@ -119,6 +119,16 @@ export function userForWechat(db: Db, ids: WechatIds): Promise<UserRow> {
   });
 }
 
+/**
+ * Links the official account's openid to the user unless it is already someone's: answers whose it
+ * is now, so a caller can tell the user's own from another account's.
+ */
+export async function linkMpOpenId(db: Db, userId: number, openId: string): Promise<number> {
+  const c: Claim = { table: 'wechat_ids', kind: 'mp', subject: openId };
+  if (await claim(db, c, userId)) return userId;
+  return (await claimOwner(db, c))!;
+}
+
 /** The official account's openid of the user, for WeChat's in-browser payment; null when none is known. */
 export async function mpOpenIdOf(db: Db, userId: number): Promise<string | null> {
   const row = await db

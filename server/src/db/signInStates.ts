@@ -2,10 +2,14 @@ import type { Db } from './connection.js';
 
 type Provider = 'wechat' | 'apple';
 
-export function insertSignInState(db: Db, row: { stateHash: string; provider: Provider; nonce: string; back: string; at: number }): Promise<unknown> {
+/**
+ * A state for a sign-in, or, with `userId`, for linking the payer's official-account openid to that
+ * signed-in user: such a state is only ever taken for that user, never for a sign-in.
+ */
+export function insertSignInState(db: Db, row: { stateHash: string; provider: Provider; nonce: string; back: string; at: number; userId?: number }): Promise<unknown> {
   return db
     .insertInto('sign_in_states')
-    .values({ state_hash: row.stateHash, provider: row.provider, nonce: row.nonce, back: row.back, created_at: row.at })
+    .values({ state_hash: row.stateHash, provider: row.provider, nonce: row.nonce, back: row.back, created_at: row.at, user_id: row.userId ?? null })
     .execute();
 }
 
@@ -13,7 +17,14 @@ export function insertSignInState(db: Db, row: { stateHash: string; provider: Pr
  * Uses a state once: answers its nonce and way back when it was issued for the provider since
  * `since` and not used before; a second use, however close, finds nothing.
  */
-export function takeSignInState(db: Db, stateHash: string, provider: Provider, since: number, now: number): Promise<{ nonce: string; back: string } | undefined> {
+export function takeSignInState(
+  db: Db,
+  stateHash: string,
+  provider: Provider,
+  since: number,
+  now: number,
+  forUser: number | null = null,
+): Promise<{ nonce: string; back: string } | undefined> {
   return db
     .updateTable('sign_in_states')
     .set({ used_at: now })
@@ -21,6 +32,7 @@ export function takeSignInState(db: Db, stateHash: string, provider: Provider, s
     .where('provider', '=', provider)
     .where('used_at', 'is', null)
     .where('created_at', '>=', since)
+    .where('user_id', forUser === null ? 'is' : '=', forUser)
     .returning(['nonce', 'back'])
     .executeTakeFirst();
 }

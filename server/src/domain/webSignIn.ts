@@ -5,7 +5,7 @@
 // hand-over that must come back with the same state.
 import { createHash, randomBytes } from 'node:crypto';
 import type { LoginReply } from '../../../contract/records.js';
-import { userForIdentity, userForWechat } from '../db/accounts.js';
+import { linkMpOpenId, mpOpenIdOf, userForIdentity, userForWechat } from '../db/accounts.js';
 import type { Db } from '../db/connection.js';
 import { insertSignInState, pruneSignInStates, setHandover, takeHandover, takeSignInState } from '../db/signInStates.js';
 import { findUser } from '../db/users.js';
@@ -78,10 +78,10 @@ export async function startWebSignIn(
   return { url: url.href, state };
 }
 
-function takeState(deps: WebSignInDeps, state: string | undefined, provider: 'wechat' | 'apple') {
+function takeState(deps: WebSignInDeps, state: string | undefined, provider: 'wechat' | 'apple', forUser: number | null = null) {
   if (!state || !STATE.test(state)) return Promise.resolve(undefined);
   const now = deps.now();
-  return takeSignInState(deps.db, sha(state), provider, now - STATE_TTL_MS, now);
+  return takeSignInState(deps.db, sha(state), provider, now - STATE_TTL_MS, now, forUser);
 }
 
 /** WeChat's code with the state it came back with: the official account's user signed in or registered. */
@@ -145,4 +145,61 @@ export async function appleWebSignIn(deps: WebSignInDeps, handover: string | und
   const taken = await takeHandover(deps.db, sha(handover), deps.now() - STATE_TTL_MS);
   if (!taken || taken.state_hash !== sha(state) || taken.user_id === null) throw new Refusal(ERR.badRequest, EXPIRED);
   return reply(deps.db, taken.user_id, deps.now());
+}
+
+/** The screen to come back to after the payer's authorization: an app path, with its own query. */
+const PAY_BACK = /^\/(?!\/)[A-Za-z0-9/_-]{0,200}(\?[A-Za-z0-9._~%=&+!*'()-]{1,600})?$/;
+const PAYER_EXPIRED = '微信授权已过期，请重新支付';
+
+/**
+ * For a signed-in user in WeChat's browser whom the service knows no official-account openid of:
+ * the silent authorization (snsapi_base) that finds it, with a state bound to this user. Answers
+ * `ready` instead where paying needs no openid or it is already known, so the app goes on to pay.
+ */
+export async function startPayerLink(
+  deps: WebSignInDeps,
+  userId: number,
+  back: string | undefined,
+  origin: string,
+  paysByOpenId: boolean,
+): Promise<{ ready: boolean; url?: string; state?: string }> {
+  const w = deps.wechatWeb;
+  if (!paysByOpenId || !w || (await mpOpenIdOf(deps.db, userId))) return { ready: true };
+  if (!back || !PAY_BACK.test(back)) throw new Refusal(ERR.badRequest, '支付返回地址不正确');
+  if (!origin) throw new Refusal(ERR.badRequest, '无法确定应用地址，请稍后再试');
+  const at = deps.now();
+  await pruneSignInStates(deps.db, at - STATE_TTL_MS);
+  const state = token();
+  await insertSignInState(deps.db, { stateHash: sha(state), provider: 'wechat', nonce: token(), back, at, userId });
+  const url = new URL(w.authorizeUrl);
+  url.searchParams.set('appid', w.appId);
+  url.searchParams.set('redirect_uri', origin + back);
+  url.searchParams.set('response_type', 'code');
+  url.searchParams.set('scope', 'snsapi_base');
+  url.searchParams.set('state', state);
+  url.hash = 'wechat_redirect';
+  return { ready: false, url: url.href, state };
+}
+
+/**
+ * WeChat's code from the silent authorization, with the state issued to this user: the payer's
+ * official-account openid, linked to the user. An openid that already belongs to another account
+ * stays that account's and is not used: its owner pays by signing in with WeChat.
+ */
+export async function linkPayer(deps: WebSignInDeps, userId: number, code: string | undefined, state: string | undefined): Promise<{ linked: true }> {
+  const w = deps.wechatWeb;
+  if (!w) throw new Refusal(ERR.unavailable, '微信内支付暂未开通，请在手机浏览器中打开');
+  if (!code?.trim()) throw new Refusal(ERR.badRequest, '缺少微信授权码，请重新支付');
+  if (!(await takeState(deps, state, 'wechat', userId))) throw new Refusal(ERR.badRequest, PAYER_EXPIRED);
+  let openId: string;
+  try {
+    openId = (await wechatGrant(w, code.trim(), deps.fetch)).openId;
+  } catch (err) {
+    if (!(err instanceof WechatError)) throw err;
+    deps.log.warn({ reason: err.message }, 'wechat payer authorization refused');
+    throw new Refusal(ERR.badRequest, '微信授权失败，请重试');
+  }
+  const owner = await linkMpOpenId(deps.db, userId, openId);
+  if (owner !== userId) throw new Refusal(ERR.conflict, '当前微信已绑定其他账号，请使用微信登录后再支付');
+  return { linked: true };
 }

@@ -13,7 +13,7 @@ import { originOf, serviceOrigin, type ServiceContext } from '../http/services.j
 import { AppleTokenRefused } from '../providers/apple.js';
 import { WechatError, wechatGrant, type WechatGrant } from '../providers/wechat.js';
 import { API_PREFIX, endpoints } from '../../../contract/api.js';
-import { appleWebReturn, appleWebSignIn, startWebSignIn, wechatWebSignIn, type WebSignInDeps } from '../domain/webSignIn.js';
+import { appleWebReturn, appleWebSignIn, linkPayer, startPayerLink, startWebSignIn, wechatWebSignIn, type WebSignInDeps } from '../domain/webSignIn.js';
 
 /** The app's sign-in page, where a web sign-in whose state is unknown is sent back to. */
 const LOGIN_PATH = '/pages/login/index';
@@ -98,6 +98,14 @@ export function accountRoutes(ctx: ServiceContext) {
     );
     serveCall(app, 'wechatWebLogin', { db }, (request) => wechatWebSignIn({ ...web, log: request.log }, request.body.code, request.body.state));
     serveCall(app, 'appleWebLogin', { db }, (request) => appleWebSignIn(web, request.body.handover, request.body.state));
+
+    // The payer's openid for WeChat's in-browser payment, found by a silent authorization for the
+    // signed-in user; needed only where the real provider pays by the bridge.
+    const paysByOpenId = ctx.payments !== null && ctx.payments.name !== 'dev' && ctx.payments.forms.includes('jsapi');
+    serveCall(app, 'wechatPayerStart', { db }, (request) =>
+      startPayerLink(web, signedInUser(request).id, request.body.back, serviceOrigin(ctx.config, request), paysByOpenId),
+    );
+    serveCall(app, 'wechatPayerLink', { db }, (request) => linkPayer({ ...web, log: request.log }, signedInUser(request).id, request.body.code, request.body.state));
 
     // Apple posts its answer as a form, from its own site; the browser is sent on to the app.
     await app.register(async (hook) => {

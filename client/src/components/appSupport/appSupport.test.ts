@@ -27,6 +27,8 @@ let wrapper: VueWrapper | null = null;
 
 function open(paymentSwitch: string, handlers: Record<string, FakeHandler>) {
   const backend = fakeBackend({
+    // The payer's WeChat is known: the tap goes straight to the order.
+    'POST /web/pay/wechat/start': () => ({ ready: true }),
     [ORDER]: () => ({
       data: {
         payData: '',

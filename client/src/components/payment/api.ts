@@ -13,6 +13,19 @@ export function payOrder(amount: string, kind: OrderKind, form: PayForm): Promis
   return callApi('payOrder', { query: { orderPrice: amount, orderKind: kind, payForm: form } });
 }
 
+/**
+ * In WeChat's browser: whether paying can go on (`ready`), or the silent authorization to pass first,
+ * which comes back to `back` (this screen's path and query).
+ */
+export function payerStart(back: string): Promise<ReplyOf<'wechatPayerStart'>> {
+  return callApi('wechatPayerStart', { body: { back } });
+}
+
+/** WeChat's code from that authorization with its state: the payer's openid, linked to the account. */
+export function payerLink(code: string, state: string): Promise<ReplyOf<'wechatPayerLink'>> {
+  return callApi('wechatPayerLink', { body: { code, state } });
+}
+
 /** The order's status as the service knows it; only 0 means paid. */
 export function payStatus(orderId: string): Promise<ReplyOf<'payStatus'>> {
   return callApi('payStatus', { query: { orderId } });

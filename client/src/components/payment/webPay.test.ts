@@ -8,7 +8,7 @@ import { getTabValue } from '@/platform/storage';
 import { showModal } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
 import { requestWeChatPayment } from '@/platform/wechatBridge';
-import { NOT_YET, useWebPay, withReturn } from './webPay';
+import { NOT_YET, PAYER_DONE, useWebPay, withReturn } from './webPay';
 
 vi.mock('@/api/httpApi', () => ({ callApi: vi.fn(), callDirect: vi.fn() }));
 vi.mock('@/platform/browser', () => ({
@@ -53,6 +53,8 @@ beforeEach(() => {
           : { orderId, payForm, payData: payForm === 'native' ? `weixin://wxpay/bizpayurl?pr=${orderId}` : `https://pay.example/h5?o=${orderId}` };
       return Promise.resolve({ data });
     }
+    // In WeChat: the payer is known.
+    if (name === 'wechatPayerStart') return Promise.resolve({ ready: true });
     return Promise.resolve({ status: statusOf(input.query.orderId!) });
   }) as never);
   quiet.mockImplementation(((_name: string, input: { query: { orderId: string } }) =>
@@ -210,6 +212,69 @@ describe("WeChat's bridge and the code to scan", () => {
     expect(requestWeChatPayment).toHaveBeenCalledWith(BRIDGE);
     expect(toasts()).toEqual(['支付完成']);
     expect(run.after).toHaveBeenCalledOnce();
+  });
+
+  describe('a payer the service does not know yet (signed in by SMS)', () => {
+    const AUTH_URL = 'https://open.weixin.example/connect/oauth2/authorize?scope=snsapi_base#wechat_redirect';
+    let known: boolean;
+    beforeEach(() => {
+      known = false;
+      vi.mocked(deviceKind).mockReturnValue('wechat');
+      vi.mocked(requestWeChatPayment).mockResolvedValue('ok');
+      history.replaceState(null, '', '/pages/light/votive?id=3');
+      const base = call.getMockImplementation()!;
+      call.mockImplementation(((name: string, input: unknown) => {
+        if (name === 'wechatPayerStart') return Promise.resolve(known ? { ready: true } : { ready: false, url: AUTH_URL, state: 'S1' });
+        if (name === 'wechatPayerLink') {
+          known = true;
+          return Promise.resolve({ linked: true });
+        }
+        return base(name as never, input as never);
+      }) as never);
+    });
+    const calls = (name: string) => call.mock.calls.filter(([n]) => n === name).map(([, input]) => (input as unknown as { body: object }).body);
+
+    it('passes the silent authorization back to this screen, then the next tap pays by the bridge', async () => {
+      start('28').pay();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls('wechatPayerStart')).toEqual([{ back: '/pages/light/votive?id=3' }]);
+      expect(go).toHaveBeenCalledWith(AUTH_URL);
+      expect(ordered()).toEqual([]);
+
+      // WeChat comes back with its code: the screen as it was, the payer linked, and nothing paid yet.
+      history.replaceState(null, '', '/pages/light/votive?id=3&code=c1&state=S1');
+      const back = start('28');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(back.resume).toHaveBeenCalledOnce();
+      expect(calls('wechatPayerLink')).toEqual([{ code: 'c1', state: 'S1' }]);
+      expect(location.pathname + location.search).toBe('/pages/light/votive?id=3');
+      expect(toasts()).toEqual([PAYER_DONE]);
+      expect(back.busy.value).toBe(false);
+      expect(requestWeChatPayment).not.toHaveBeenCalled();
+
+      // A reload finds no code to send again; the tap pays.
+      start('28');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls('wechatPayerLink')).toHaveLength(1);
+      statuses.A1 = [0];
+      back.pay();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ordered()).toEqual([{ orderPrice: '28', orderKind: 'support', payForm: 'jsapi' }]);
+      expect(requestWeChatPayment).toHaveBeenCalledWith(BRIDGE);
+      expect(toasts()).toEqual([PAYER_DONE, '支付完成']);
+      expect(go).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends no code that came back with a state this tab was not given', async () => {
+      start('28').pay();
+      await vi.advanceTimersByTimeAsync(0);
+      history.replaceState(null, '', '/pages/light/votive?id=3&code=c1&state=FORGED');
+      start('28');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls('wechatPayerLink')).toEqual([]);
+      expect(toasts()).toEqual(['微信授权已过期，请重新支付']);
+      expect(getTabValue(TAB_STORAGE.payerAuth)).toBeNull();
+    });
   });
 
   it('shows the code, asks every 2 s while shown, and stops when it is closed', async () => {

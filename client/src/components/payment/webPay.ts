@@ -4,6 +4,8 @@
 // - in a phone's other browsers, WeChat Pay's payment page in the same tab, which sends the user back
 //   to this screen, where the question "请确认微信支付是否已完成？" waits;
 // - on desktops and tablets, a code to scan with WeChat, its order asked about every 2 s while shown.
+// In WeChat's browser, a user the service knows no WeChat payer of (signed in by SMS) passes WeChat's
+// silent authorization first, which comes back to this screen; the next tap pays.
 // Nothing opens a window, so no browser can block one. "完成支付" asks about every order of the run
 // for a few seconds; an order not paid yet is kept and counted when its payment lands.
 import { getCurrentScope, nextTick, onScopeDispose, readonly, ref, type Ref } from 'vue';
@@ -13,9 +15,10 @@ import { showFullImage } from '@/platform/fullImage';
 import { getTabValue, removeTabValue, setTabValue } from '@/platform/storage';
 import { showModal } from '@/platform/dialog';
 import { showToast } from '@/platform/toast';
+import { launchQuery } from '@/platform/router';
 import { requestWeChatPayment } from '@/platform/wechatBridge';
 import { webAddress } from '@/platform/webView';
-import { payOrder, payStatus, quietPayStatus, type OrderKind, type PayForm } from './api';
+import { payerLink, payerStart, payOrder, payStatus, quietPayStatus, type OrderKind, type PayForm } from './api';
 import { payCodeImage } from './payCode';
 
 export type { OrderKind };
@@ -41,6 +44,39 @@ interface ReturnRecord {
   orders: string[];
   amount: string;
   at: number;
+}
+
+/** The payer's authorization that left this tab, to be finished on the way back. */
+interface PayerRecord {
+  kind: OrderKind;
+  state: string;
+  at: number;
+}
+/** How long WeChat's way back is awaited; the service's state lasts ten minutes. */
+const PAYER_LIFE_MS = 10 * 60_000;
+export const PAYER_DONE = '微信授权成功，请再次点击支付';
+const PAYER_EXPIRED = '微信授权已过期，请重新支付';
+
+/** This screen's path and query without WeChat's code and state, for the authorization to come back to. */
+function screenAddress(): string {
+  const params = new URLSearchParams(location.search);
+  params.delete('code');
+  params.delete('state');
+  const query = params.toString();
+  return location.pathname + (query ? `?${query}` : '');
+}
+
+/**
+ * WeChat's code and state, when the app came back from the authorization: in the address the app was
+ * opened with (a tab page's own address drops its query), or in this screen's.
+ */
+function payerReturn(): { code: string; state: string } | null {
+  if (typeof location === 'undefined') return null;
+  const launched = launchQuery();
+  const params = launched.get('code') ? launched : new URLSearchParams(location.search);
+  const code = params.get('code');
+  const state = params.get('state');
+  return code && state ? { code, state } : null;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -224,9 +260,11 @@ export function useWebPay(options: {
       clearRun();
       runAt = Date.now();
     }
+    const form = formHere();
+    if (form === 'jsapi' && !(await payerKnown())) return;
     let order;
     try {
-      order = await payOrder(amount, options.kind, formHere());
+      order = await payOrder(amount, options.kind, form);
     } catch {
       // The backend client has told the user why.
       busy.value = false;
@@ -245,6 +283,58 @@ export function useWebPay(options: {
     leaveForPage(payData, amount);
   }
 
+  /** True when paying can go on; otherwise leaves for WeChat's silent authorization (or has said why not). */
+  async function payerKnown(): Promise<boolean> {
+    let reply;
+    try {
+      reply = await payerStart(screenAddress());
+    } catch {
+      busy.value = false;
+      return false;
+    }
+    if (disposed) return false;
+    if (reply.ready || !reply.url || !reply.state) return true;
+    setTabValue(TAB_STORAGE.payerAuth, { kind: options.kind, state: reply.state, at: Date.now() } satisfies PayerRecord);
+    if (!setLocation(reply.url)) {
+      removeTabValue(TAB_STORAGE.payerAuth);
+      busy.value = false;
+      showToast({ title: '无法打开微信授权，请稍后重试', icon: 'none' });
+    }
+    return false;
+  }
+
+  // Back from WeChat's authorization: the screen as it was, the payer linked; the next tap pays.
+  function finishPayer(): void {
+    const record = getTabValue<PayerRecord>(TAB_STORAGE.payerAuth);
+    if (!record || record.kind !== options.kind) return;
+    const back = payerReturn();
+    if (!back) return;
+    removeTabValue(TAB_STORAGE.payerAuth);
+    // The code is good once: a reload must not send it again.
+    const clean = screenAddress();
+    try {
+      history.replaceState(history.state, '', clean);
+    } catch {
+      // The address keeps the code; the state is spent either way.
+    }
+    options.resume?.();
+    if (record.state !== back.state || typeof record.at !== 'number' || Date.now() - record.at > PAYER_LIFE_MS) {
+      showToast({ title: PAYER_EXPIRED, icon: 'none' });
+      return;
+    }
+    busy.value = true;
+    payerLink(back.code, back.state).then(
+      () => {
+        busy.value = false;
+        if (!disposed) showToast({ title: PAYER_DONE, icon: 'none' });
+      },
+      () => {
+        // The backend client has told the user why.
+        busy.value = false;
+      },
+    );
+  }
+
   // Back from the payment page: the screen as it was, then the question.
   function takeUpReturn(): void {
     const back = readReturn(options.kind);
@@ -256,6 +346,7 @@ export function useWebPay(options: {
     void nextTick(() => void ask());
   }
   takeUpReturn();
+  finishPayer();
   // A browser's back button may bring the tab back from its page cache, with no new start.
   const fromCache = (event: PageTransitionEvent) => {
     if (event.persisted && !disposed) takeUpReturn();
