@@ -167,7 +167,8 @@ describe('TOKEN_IDLE_DAYS', () => {
 describe('a token looked up a moment ago', () => {
   withService();
 
-  it('is refused at once once signed out here, and within seconds when another instance deleted it', async () => {
+  // Its clock is held still, so only a loaded machine's slowness can make it long: it may take its time.
+  it('is refused at once once signed out here, and within seconds when another instance deleted it', { timeout: 20_000 }, async () => {
     const clock = vi.spyOn(performance, 'now');
     try {
       const base = performance.now();
