@@ -367,7 +367,10 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     // BENCH_ONLY=order (say) measures that write alone, for profiling.
     const only = process.env.BENCH_ONLY;
     if (only) {
-      const reqs = only === 'order' ? WRITES.order(part(4)) : only === 'profile' ? WRITES.profile(part(0), 'p') : WRITES.oil(part(2));
+      // The limited writes count their refusals as such, as in the whole run.
+      const [reqs, refusedCode] =
+        only === 'order' ? [WRITES.order(part(4))] : only === 'profile' ? [WRITES.profile(part(0), 'p')] : only === 'feedback' ? [WRITES.feedback(part(1)), 4029] : only === 'lots' ? [lotSequence(part(3), { n: 0 }), 4009] : [WRITES.oil(part(2)), 4009];
+      if (refusedCode !== undefined) (reqs[0] as CannonRequest & { refusedCode?: number }).refusedCode = refusedCode;
       const m = await load(svc.base, reqs, seconds);
       return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: { [only]: ratio(m) } as never };
     }

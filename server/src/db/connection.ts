@@ -55,6 +55,9 @@ export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT): Sq
   };
 }
 
+/** The driver's own handle on a SQLite database, and its kept statements, by the service's query handle. */
+export const sqliteHandles = new WeakMap<Db, { raw: Sqlite.Database; prepare(text: string): Sqlite.Statement }>();
+
 /** Opens SQLite with the settings the service relies on: WAL, foreign keys, a busy wait. */
 function openSqlite(file: string, readonly: boolean): Store {
   const raw = new Sqlite(file, { readonly, fileMustExist: readonly });
@@ -64,7 +67,9 @@ function openSqlite(file: string, readonly: boolean): Store {
     raw.pragma('foreign_keys = ON');
     raw.pragma('synchronous = NORMAL');
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(raw) }) });
+  const database = keepStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteHandles.set(db, { raw, prepare: (text) => database.prepare(text) as unknown as Sqlite.Statement });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

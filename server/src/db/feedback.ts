@@ -1,19 +1,40 @@
 import type { Selectable } from 'kysely';
+import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
+import { slotSteps, type Window } from './limits.js';
 import type { FeedbackTable } from './schema.js';
 
 export type FeedbackRow = Selectable<FeedbackTable>;
 
-export async function addFeedback(
+interface NewFeedback {
+  userId: number | null;
+  content: string;
+  phone: string | null;
+  at: Date;
+}
+
+const insertFeedback = (db: Db, f: NewFeedback) =>
+  db.insertInto('feedback').values({ user_id: f.userId, content: f.content, phone: f.phone, created_at: f.at.toISOString() }).returning('id');
+
+export async function addFeedback(db: Db, f: NewFeedback): Promise<number> {
+  return (await insertFeedback(db, f).executeTakeFirstOrThrow()).id;
+}
+
+/**
+ * Stores the feedback when the sender's key has room in its window, the count and the row in one
+ * transaction (synchronous on SQLite). Answers the row's id, or how long until the key has room.
+ */
+export function addFeedbackWithin(
   db: Db,
-  f: { userId: number | null; content: string; phone: string | null; at: Date },
-): Promise<number> {
-  const row = await db
-    .insertInto('feedback')
-    .values({ user_id: f.userId, content: f.content, phone: f.phone, created_at: f.at.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  limit: { bucket: string; key: string; window: Window },
+  f: NewFeedback,
+): Promise<{ ok: true; id: number } | { ok: false; retryAfterMs: number }> {
+  return atomically(db, function* (q, sqlite) {
+    const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, f.at.getTime());
+    if (!slot.ok) return slot;
+    const rows = yield insertFeedback(q, f);
+    return { ok: true, id: Number(rows[0]!.id) };
+  });
 }
 
 /** The newest feedback first. */

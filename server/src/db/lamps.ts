@@ -1,7 +1,9 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Selectable } from 'kysely';
+import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
 import type { LampKindsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
+import { lockUserQuery } from './users.js';
 
 export type LampKindRow = Omit<Selectable<LampKindsTable>, 'retired'>;
 
@@ -118,14 +120,11 @@ export async function insertLamp(db: Db, lamp: NewLamp): Promise<number> {
 }
 
 /** The user's own lamp of that id; another user's lamp is not found. */
+const lampQuery = (db: Db, userId: number, lampId: number) =>
+  db.selectFrom('user_lamps as l').innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id').select(lampColumns).where('l.id', '=', lampId).where('l.user_id', '=', userId);
+
 export async function lampOf(db: Db, userId: number, lampId: number): Promise<LampRow | undefined> {
-  const row = await db
-    .selectFrom('user_lamps as l')
-    .innerJoin('lamp_kinds as k', 'k.id', 'l.kind_id')
-    .select(lampColumns)
-    .where('l.id', '=', lampId)
-    .where('l.user_id', '=', userId)
-    .executeTakeFirst();
+  const row = await lampQuery(db, userId, lampId).executeTakeFirst();
   return row && numbers(row);
 }
 
@@ -153,32 +152,35 @@ export async function oilCountOn(db: Db, userId: number, day: string): Promise<n
   return Number(row.n);
 }
 
-export interface OilAddition {
-  userId: number;
-  lampId: number;
-  day: string;
-  at: number;
-  endsBefore: number;
-  endsAfter: number;
-}
+/** What an oil addition came to: the lamp as it burns now and the day's slot taken, or why not. */
+export type Refilled = { ok: true; lamp: LampRow; slot: number } | { ok: false; why: 'unknown' | 'temple' | 'full' };
 
 /**
- * Keeps the addition in the day's next numbered slot and moves the lamp's end, when the user has made
- * fewer than `perDay` additions that day; the caller holds the user's lock. The count and the slot's
- * row are one statement. Answers the slot taken, or null when the day's additions are used up.
+ * Adds oil to the user's own online lamp: `oilMs` more from its end (from `at` when it is out), kept
+ * in the day's next numbered slot when the user has made fewer than `perDay` additions that day. One
+ * transaction (synchronous on SQLite; on PostgreSQL under the user's row lock); the day's count and
+ * the slot's row are one statement, and the unique slot index refuses a second writer of a slot.
  */
-export async function addOilIfRoom(trx: Db, oil: OilAddition, perDay: number): Promise<number | null> {
-  const used = sql`(SELECT count(*) FROM lamp_oil WHERE user_id = ${oil.userId} AND service_day = ${oil.day})`;
-  const row = await sql<{ slot: number }>`
-    INSERT INTO lamp_oil (user_id, lamp_id, service_day, slot, at, ends_before, ends_after)
-    SELECT CAST(${oil.userId} AS INTEGER), CAST(${oil.lampId} AS INTEGER), CAST(${oil.day} AS TEXT), ${used} + 1,
-      CAST(${oil.at} AS BIGINT), CAST(${oil.endsBefore} AS BIGINT), CAST(${oil.endsAfter} AS BIGINT)
-    WHERE ${used} < ${perDay}
-    RETURNING slot`.execute(trx);
-  const slot = row.rows[0]?.slot;
-  if (slot === undefined) return null;
-  await trx.updateTable('user_lamps').set({ ends_at: oil.endsAfter, refilled_at: oil.at }).where('id', '=', oil.lampId).execute();
-  return Number(slot);
+export function refillLamp(db: Db, oil: { userId: number; lampId: number; day: string; at: number; oilMs: number }, perDay: number): Promise<Refilled> {
+  return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Refilled, Rows> {
+    if (!sqlite) yield lockUserQuery(q, oil.userId);
+    const found = (yield lampQuery(q, oil.userId, oil.lampId))[0] as LampRow | undefined;
+    if (!found) return { ok: false, why: 'unknown' };
+    const lamp = numbers(found);
+    if (lamp.online !== 1) return { ok: false, why: 'temple' };
+    const endsAfter = Math.max(lamp.ends_at, oil.at) + oil.oilMs;
+    const used = sql`(SELECT count(*) FROM lamp_oil WHERE user_id = ${oil.userId} AND service_day = ${oil.day})`;
+    const added = yield sql<{ slot: number }>`
+      INSERT INTO lamp_oil (user_id, lamp_id, service_day, slot, at, ends_before, ends_after)
+      SELECT CAST(${oil.userId} AS INTEGER), CAST(${oil.lampId} AS INTEGER), CAST(${oil.day} AS TEXT), ${used} + 1,
+        CAST(${oil.at} AS BIGINT), CAST(${lamp.ends_at} AS BIGINT), CAST(${endsAfter} AS BIGINT)
+      WHERE ${used} < ${perDay}
+      RETURNING slot`.compile(q);
+    const slot = added[0]?.slot;
+    if (slot === undefined) return { ok: false, why: 'full' };
+    yield q.updateTable('user_lamps').set({ ends_at: endsAfter, refilled_at: oil.at }).where('id', '=', oil.lampId);
+    return { ok: true, lamp: { ...lamp, ends_at: endsAfter, refilled_at: oil.at }, slot: Number(slot) };
+  });
 }
 
 /** How many lamps the user lit in the app on the service day. */

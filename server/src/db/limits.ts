@@ -1,4 +1,5 @@
-import { SqliteAdapter, sql } from 'kysely';
+import { SqliteAdapter, sql, type Compilable, type CompiledQuery } from 'kysely';
+import type { Rows } from './atomic.js';
 import type { Db } from './connection.js';
 import { inTransaction } from './transaction.js';
 
@@ -15,28 +16,32 @@ export type Slot = { ok: true; hitId: number } | { ok: false; retryAfterMs: numb
  * transactions on the same key wait here for each other, on PostgreSQL (row lock) and SQLite (write lock).
  */
 export async function lockKey(trx: Db, bucket: string, key: string): Promise<void> {
-  await trx
+  await lockKeyQuery(trx, bucket, key).execute();
+}
+
+const lockKeyQuery = (db: Db, bucket: string, key: string) =>
+  db
     .insertInto('limit_keys')
     .values({ bucket, key })
-    .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet({ key }))
-    .execute();
-}
+    .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet({ key }));
 
 /** Milliseconds until one more event of the key fits; the key is full. Forgets its events outside the window. */
 async function waitFor(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number> {
-  const from = now - w.windowMs;
-  await trx.deleteFrom('limit_hits').where('bucket', '=', bucket).where('key', '=', key).where('at', '<=', from).execute();
-  const times = await trx
-    .selectFrom('limit_hits')
-    .select('at')
-    .where('bucket', '=', bucket)
-    .where('key', '=', key)
-    .orderBy('at')
-    .orderBy('id')
-    .execute();
-  // Another transaction may have given a place back meanwhile: then the next try fits at once.
-  return times.length < w.limit ? 1 : times[times.length - w.limit]!.at + w.windowMs - now;
+  const [forget, read] = waitQueries(trx, bucket, key, w, now);
+  await forget.execute();
+  return waitOf((await read.execute()).map((r) => Number(r.at)), w, now);
 }
+
+function waitQueries(db: Db, bucket: string, key: string, w: Window, now: number) {
+  const from = now - w.windowMs;
+  return [
+    db.deleteFrom('limit_hits').where('bucket', '=', bucket).where('key', '=', key).where('at', '<=', from),
+    db.selectFrom('limit_hits').select('at').where('bucket', '=', bucket).where('key', '=', key).orderBy('at').orderBy('id'),
+  ] as const;
+}
+
+// Another transaction may have given a place back meanwhile: then the next try fits at once.
+const waitOf = (times: number[], w: Window, now: number) => (times.length < w.limit ? 1 : times[times.length - w.limit]! + w.windowMs - now);
 
 /**
  * Counts one event of the key when it fits, in one statement: the count of the key's events in the
@@ -44,13 +49,27 @@ async function waitFor(trx: Db, bucket: string, key: string, w: Window, now: num
  * is full. Answers the new event's id, or null.
  */
 async function countIfRoom(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number | null> {
-  const row = await sql<{ id: number }>`
+  const id = (await countQuery(bucket, key, w, now).execute(trx)).rows[0]?.id;
+  return id === undefined ? null : Number(id);
+}
+
+const countQuery = (bucket: string, key: string, w: Window, now: number) => sql<{ id: number }>`
     INSERT INTO limit_hits (bucket, key, at)
     SELECT CAST(${bucket} AS TEXT), CAST(${key} AS TEXT), CAST(${now} AS BIGINT)
     WHERE (SELECT count(*) FROM limit_hits WHERE bucket = ${bucket} AND key = ${key} AND at > ${now - w.windowMs}) < ${w.limit}
-    RETURNING id`.execute(trx);
-  const id = row.rows[0]?.id;
-  return id === undefined ? null : Number(id);
+    RETURNING id`;
+
+/**
+ * takeSlot's check and count as the first statements of an atomic unit (db/atomic.ts), which goes
+ * on with its write when the slot is taken; a refusal leaves nothing written.
+ */
+export function* slotSteps(db: Db, sqlite: boolean, bucket: string, key: string, w: Window, now: number): Generator<Compilable | CompiledQuery, Slot, Rows> {
+  if (!sqlite) yield lockKeyQuery(db, bucket, key);
+  const id = (yield countQuery(bucket, key, w, now).compile(db))[0]?.id;
+  if (id !== undefined) return { ok: true, hitId: Number(id) };
+  const [forget, read] = waitQueries(db, bucket, key, w, now);
+  yield forget;
+  return { ok: false, retryAfterMs: waitOf((yield read).map((r) => Number(r.at)), w, now) };
 }
 
 /**

@@ -1,5 +1,7 @@
 import { sql, type Selectable } from 'kysely';
+import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
+import { slotSteps, type Slot, type Window } from './limits.js';
 import type { OrdersTable } from './schema.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -39,19 +41,31 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
 }
 
 /**
- * Writes the new pending order when the user has fewer than `maxPending` pending, in one statement:
- * the count and the row are read and written together. Answers whether it was written. The caller
- * holds the user's lock (PostgreSQL) or the write lock (SQLite), so no other order of the user counts
- * in between.
+ * Writes the new pending order, within the user's allowance of orders in a window (`limit`, a
+ * limit_hits key) and when the user has fewer than `maxPending` pending. One transaction
+ * (synchronous on SQLite; on PostgreSQL under the key's row lock); the pending count and the row
+ * are one statement. Answers the limit's refusal, or the place taken and, when the pending orders
+ * are full so that nothing was written, the oldest of them.
  */
-export async function insertOrderIfRoom(db: Db, o: NewOrder, maxPending: number): Promise<boolean> {
-  const result = await sql<{ id: number }>`
-    INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
-    SELECT CAST(${o.orderNo} AS TEXT), CAST(${o.userId} AS INTEGER), CAST(${o.kind} AS TEXT), CAST(${o.amountYuan} AS INTEGER),
-      CAST(${o.amountYuan * 100} AS INTEGER), 'pending', CAST(${o.provider} AS TEXT), CAST(${o.at} AS BIGINT)
-    WHERE (SELECT count(*) FROM orders WHERE user_id = ${o.userId} AND state = 'pending') < ${maxPending}
-    RETURNING id`.execute(db);
-  return result.rows.length > 0;
+export function insertOrderWithin(
+  db: Db,
+  o: NewOrder,
+  limit: { bucket: string; key: string; window: Window },
+  maxPending: number,
+): Promise<(Slot & { ok: false }) | { ok: true; hitId: number; oldestPending: OrderRow | null }> {
+  return atomically(db, function* (q, sqlite) {
+    const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, o.at);
+    if (!slot.ok) return slot;
+    const written = yield sql<{ id: number }>`
+      INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
+      SELECT CAST(${o.orderNo} AS TEXT), CAST(${o.userId} AS INTEGER), CAST(${o.kind} AS TEXT), CAST(${o.amountYuan} AS INTEGER),
+        CAST(${o.amountYuan * 100} AS INTEGER), 'pending', CAST(${o.provider} AS TEXT), CAST(${o.at} AS BIGINT)
+      WHERE (SELECT count(*) FROM orders WHERE user_id = ${o.userId} AND state = 'pending') < ${maxPending}
+      RETURNING id`.compile(q);
+    if (written.length) return { ...slot, oldestPending: null };
+    const oldest = (yield pendingQuery(q, o.userId).limit(1))[0] as OrderRow | undefined;
+    return { ...slot, oldestPending: oldest ? numbers(oldest) : null };
+  });
 }
 
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
@@ -96,17 +110,8 @@ export async function markClosed(db: Db, orderNo: string, at: number): Promise<b
 }
 
 /** The user's pending orders, the oldest first. */
-export async function pendingOf(db: Db, userId: number): Promise<OrderRow[]> {
-  const list = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('state', '=', 'pending')
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return list.map(numbers);
-}
+const pendingQuery = (db: Db, userId: number) =>
+  db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('state', '=', 'pending').orderBy('created_at').orderBy('id');
 
 /** Pending orders made before `before` with an id above `after`, by id, with their numbers. */
 export async function pendingBefore(db: Db, before: number, limit: number, after = 0): Promise<{ id: number; orderNo: string }[]> {

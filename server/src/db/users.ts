@@ -119,8 +119,11 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
  */
 export async function lockUser(trx: Db, userId: number): Promise<void> {
   if (trx.getExecutor().adapter instanceof SqliteAdapter) await sql`UPDATE users SET lot_day = lot_day WHERE 0`.execute(trx);
-  else await sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.execute(trx);
+  else await trx.executeQuery(lockUserQuery(trx, userId));
 }
+
+/** The user's row lock on PostgreSQL, as a statement of an atomic unit (db/atomic.ts). */
+export const lockUserQuery = (db: Db, userId: number) => sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.compile(db);
 
 /** The id and nickname of the user with that phone number. */
 export function userByPhone(db: Db, phone: string): Promise<{ id: number; nick_name: string } | undefined> {

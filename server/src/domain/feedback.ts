@@ -1,7 +1,6 @@
 import { FEEDBACK_MAX } from '../../../contract/rules.js';
 import type { Db } from '../db/connection.js';
-import { addFeedback } from '../db/feedback.js';
-import { takeSlot } from '../db/limits.js';
+import { addFeedbackWithin } from '../db/feedback.js';
 import { ERR, Refusal } from './errors.js';
 import { LIMITS, addressKey, waitText } from './limits.js';
 import { charCount, checkMobile, hasControl, legibility } from './text.js';
@@ -42,9 +41,7 @@ export async function submitFeedback(deps: FeedbackDeps, input: FeedbackInput, u
   const checked = checkFeedback(input);
   const at = deps.now();
   const rule = LIMITS.feedbackPerAddress;
-  const slot = await takeSlot(deps.db, rule.bucket, addressKey(address), rule, at.getTime(), (trx) =>
-    addFeedback(trx, { userId, ...checked, at }),
-  );
-  if (!slot.ok) throw new Refusal(ERR.tooMany, `提交太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
-  return slot.value;
+  const stored = await addFeedbackWithin(deps.db, { bucket: rule.bucket, key: addressKey(address), window: rule }, { userId, ...checked, at });
+  if (!stored.ok) throw new Refusal(ERR.tooMany, `提交太频繁，请 ${waitText(stored.retryAfterMs)}后再试`);
+  return stored.id;
 }

@@ -3,7 +3,8 @@ import { OIL_ADDITIONS_PER_DAY, OIL_HOURS } from '../../../contract/rules.js';
 import type { LampKind, MeritEntry, UserLamp } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
 import {
-  addOilIfRoom,
+  refillLamp,
+  type Refilled,
   insertLamp,
   isLampPicture,
   lampCatalogue,
@@ -201,22 +202,17 @@ const slotTaken = (err: unknown) => isUniqueViolation(err) || isCheckViolation(e
 async function refill({ db, now, today, picture }: LampDeps, userId: number, lampIdSent: unknown): Promise<UserLamp> {
   const lampId = idOf(lampIdSent);
   if (lampId === null) throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
+  let done: Refilled;
   try {
-    return await inTransaction(db, async (trx) => {
-      await lockUser(trx, userId);
-      const lamp = await lampOf(trx, userId, lampId);
-      if (!lamp) throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
-      if (lamp.online !== 1) throw new Refusal(ERR.badRequest, '寺院供灯由寺院师父照看，无需在这里添油');
-      const endsAfter = Math.max(lamp.ends_at, now) + OIL;
-      // The day's count and the new addition are one statement (db/lamps.ts).
-      const slot = await addOilIfRoom(trx, { userId, lampId, day: today, at: now, endsBefore: lamp.ends_at, endsAfter }, OIL_PER_DAY);
-      if (slot === null) throw new Refusal(ERR.conflict, OIL_USED_UP);
-      return userLampRecord({ ...lamp, ends_at: endsAfter, refilled_at: now }, now, OIL_PER_DAY - slot, picture);
-    });
+    done = await refillLamp(db, { userId, lampId, day: today, at: now, oilMs: OIL }, OIL_PER_DAY);
   } catch (err) {
     if (slotTaken(err)) throw new Refusal(ERR.conflict, OIL_USED_UP);
     throw err;
   }
+  if (done.ok) return userLampRecord(done.lamp, now, OIL_PER_DAY - done.slot, picture);
+  if (done.why === 'unknown') throw new Refusal(ERR.notFound, UNKNOWN_LAMP);
+  if (done.why === 'temple') throw new Refusal(ERR.badRequest, '寺院供灯由寺院师父照看，无需在这里添油');
+  throw new Refusal(ERR.conflict, OIL_USED_UP);
 }
 
 /** The seconds left of the user's own lamp; another user's lamp is unknown. */

@@ -4,15 +4,14 @@ import { ORDER_KINDS, PAY_FORMS } from '../../../contract/schemas.js';
 import { mpOpenIdOf } from '../db/accounts.js';
 import type { Db } from '../db/connection.js';
 import { DEFAULT_AVATAR } from '../../../contract/rules.js';
-import { releaseSlot, takeSlot } from '../db/limits.js';
+import { releaseSlot } from '../db/limits.js';
 import {
-  insertOrderIfRoom,
+  insertOrderWithin,
   markClosed,
   markPaid,
   orderByNo,
   orderOf,
   pendingBefore,
-  pendingOf,
   supportersPage,
   type NewOrder,
   type OrderKind,
@@ -123,12 +122,9 @@ const BUSY = '您有尚未完成的订单，暂时无法下新单，请稍后再
 async function placeOrder(deps: OrderDeps, order: NewOrder): Promise<void> {
   const rule = LIMITS.ordersPerUser;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const slot = await takeSlot(deps.db, rule.bucket, String(order.userId), rule, order.at, async (trx) => {
-      if (await insertOrderIfRoom(trx, order, deps.pendingPerUser)) return null;
-      return (await pendingOf(trx, order.userId))[0] ?? null;
-    });
+    const slot = await insertOrderWithin(deps.db, order, { bucket: rule.bucket, key: String(order.userId), window: rule }, deps.pendingPerUser);
     if (!slot.ok) throw new Refusal(ERR.tooMany, `下单太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
-    const oldest = slot.value;
+    const oldest = slot.oldestPending;
     if (!oldest) return;
     // The place was taken for an order that is not made yet.
     await releaseSlot(deps.db, slot.hitId);

@@ -362,4 +362,13 @@ export const migrations: readonly Migration[] = [
       'ALTER TABLE users ADD COLUMN care_mode INTEGER NOT NULL DEFAULT 0',
     ],
   },
+  {
+    version: 14,
+    name: 'one index of the orders by user',
+    statements: [
+      // orders_user_state (user_id, state, created_at) serves every look-up by user: the index on
+      // user_id alone was one more for each new order to keep.
+      'DROP INDEX orders_user',
+    ],
+  },
 ];
