@@ -5,13 +5,13 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as netServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base } from './service';
 import { cspViolations, launch, onPage, phone, settle, shot, toastGone, watchCsp } from './browser';
+import { freePort, waitUp } from './ports';
 import { PAGE_PATH } from '../client/src/config/routes';
 
 
@@ -40,28 +40,7 @@ const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('o
 
 // ------------------------------------------------------------ helpers
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = netServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
-async function waitUp(url: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      if ((await fetch(url, { method: 'POST' })).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`service did not start at ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 const toast = (page: Page) => page.locator('.van-toast:visible');
 

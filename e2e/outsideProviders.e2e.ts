@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, pathOf } from '../contract/api';
 import { startFakeWechatPay, type FakeNotice, type FakeWechatPay } from '../server/test/fakeWechatPay';
 import { cspViolations, launch, onPage, shot, signedUp, tabBar, watchCsp } from './browser';
+import { freePort, waitUp } from './ports';
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0 Mobile Safari/537.36 XWEB/1260117 MMWEBSDK/20240301 MicroMessenger/8.0.49.2600(0x28003133) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN';
@@ -88,13 +89,6 @@ function startOutside(): Promise<void> {
   }));
 }
 
-async function freePort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const { port } = srv.address() as AddressInfo;
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   fake = await startFakeWechatPay({ mchId: MCH_ID, appId: APP_ID, jsapiAppId: MP_APP_ID, merchantPublicKey: merchant.publicKey, merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', apiV3Key: API_V3_KEY });
@@ -134,13 +128,7 @@ beforeAll(async () => {
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const until = Date.now() + 30_000;
-  for (;;) {
-    const up = await fetch(`${base}${API_PREFIX}${pathOf('appVersion')}`, { method: 'POST' }).then((r) => r.ok, () => false);
-    if (up) break;
-    if (Date.now() > until) throw new Error('the service with the outside providers did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await waitUp(`${base}${API_PREFIX}${pathOf('appVersion')}`, 30_000);
   browser = await launch();
 }, 60_000);
 

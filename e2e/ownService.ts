@@ -2,19 +2,10 @@
 // instances on one data folder), on a copy of the build when the test changes it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, waitUp } from './ports';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 interface OwnService {
   base: string;
@@ -44,16 +35,7 @@ export async function ownService(env: Record<string, string> = {}, share?: OwnSe
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, NODE_ENV: 'test', ...env },
         stdio: ['ignore', 'inherit', 'inherit'],
       });
-      const end = Date.now() + 30_000;
-      for (;;) {
-        try {
-          if ((await fetch(`${base}/api/public/app/appversion`, { method: 'POST' })).ok) return;
-        } catch {
-          // not up yet
-        }
-        if (Date.now() > end) throw new Error(`own service did not start at ${base}`);
-        await new Promise((r) => setTimeout(r, 200));
-      }
+      await waitUp(`${base}/api/public/app/appversion`, 30_000);
     },
     async stop() {
       const c = child;
