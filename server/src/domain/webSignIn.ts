@@ -57,15 +57,7 @@ export async function startWebSignIn(
   const nonce = token();
   await insertSignInState(deps.db, { stateHash: sha(state), provider, nonce, back, at });
   if (provider === 'wechat') {
-    const w = deps.wechatWeb!;
-    const url = new URL(w.authorizeUrl);
-    url.searchParams.set('appid', w.appId);
-    url.searchParams.set('redirect_uri', origin + back);
-    url.searchParams.set('response_type', 'code');
-    url.searchParams.set('scope', 'snsapi_userinfo');
-    url.searchParams.set('state', state);
-    url.hash = 'wechat_redirect';
-    return { url: url.href, state };
+    return { url: wechatAuthorizeUrl(deps.wechatWeb!, 'snsapi_userinfo', origin + back, state), state };
   }
   const a = deps.apple!;
   const url = new URL(a.authorizeUrl);
@@ -147,6 +139,18 @@ export async function appleWebSignIn(deps: WebSignInDeps, handover: string | und
   return reply(deps.db, taken.user_id, deps.now());
 }
 
+/** The official account's authorization page: with the profile (sign-in) or silent (the payer's openid). */
+function wechatAuthorizeUrl(w: { appId: string; authorizeUrl: string }, scope: 'snsapi_userinfo' | 'snsapi_base', redirect: string, state: string): string {
+  const url = new URL(w.authorizeUrl);
+  url.searchParams.set('appid', w.appId);
+  url.searchParams.set('redirect_uri', redirect);
+  url.searchParams.set('response_type', 'code');
+  url.searchParams.set('scope', scope);
+  url.searchParams.set('state', state);
+  url.hash = 'wechat_redirect';
+  return url.href;
+}
+
 /** The screen to come back to after the payer's authorization: an app path, with its own query. */
 const PAY_BACK = /^\/(?!\/)[A-Za-z0-9/_-]{0,200}(\?[A-Za-z0-9._~%=&+!*'()-]{1,600})?$/;
 const PAYER_EXPIRED = '微信授权已过期，请重新支付';
@@ -171,14 +175,7 @@ export async function startPayerLink(
   await pruneSignInStates(deps.db, at - STATE_TTL_MS);
   const state = token();
   await insertSignInState(deps.db, { stateHash: sha(state), provider: 'wechat', nonce: token(), back, at, userId });
-  const url = new URL(w.authorizeUrl);
-  url.searchParams.set('appid', w.appId);
-  url.searchParams.set('redirect_uri', origin + back);
-  url.searchParams.set('response_type', 'code');
-  url.searchParams.set('scope', 'snsapi_base');
-  url.searchParams.set('state', state);
-  url.hash = 'wechat_redirect';
-  return { ready: false, url: url.href, state };
+  return { ready: false, url: wechatAuthorizeUrl(w, 'snsapi_base', origin + back, state), state };
 }
 
 /**
