@@ -159,6 +159,16 @@ export interface CannonResult {
   mismatches: number;
 }
 
+/** One request of an autocannon run that keeps a context per connection. */
+export interface CannonRequest<Context> {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  setupRequest?: (req: CannonRequest<Context>, context: Context) => CannonRequest<Context>;
+  onResponse?: (status: number, body: string, context: Context) => void;
+}
+
 /** autocannon, typed with a benchmark's own kind of request. */
 export function autocannonFor<Request>(): (opts: {
   url: string;

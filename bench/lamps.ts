@@ -12,21 +12,14 @@ import type { Store } from '../server/src/db/connection.js';
 import { lampCatalogue, syncLampKinds } from '../server/src/db/lamps.js';
 import { hashToken } from '../server/src/db/users.js';
 import { OIL_USED_UP } from '../server/src/domain/lamps.js';
-import { autocannonFor, onEngines, servedUsers, serveBench, startChild, stopChild, type Engine } from './children.js';
+import { autocannonFor, onEngines, servedUsers, serveBench, startChild, stopChild, type Engine, type CannonRequest as Request } from './children.js';
 
 interface Context {
   /** The account of the connection's current round. */
   account?: Account;
 }
 
-interface CannonRequest {
-  method: 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (req: CannonRequest, context: Context) => CannonRequest;
-  onResponse?: (status: number, body: string, context: Context) => void;
-}
+type CannonRequest = Request<Context>;
 
 const autocannon = autocannonFor<CannonRequest>();
 

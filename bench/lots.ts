@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { API_PREFIX, addressOf } from '../contract/api.js';
 import type { Store } from '../server/src/db/connection.js';
 import { hashToken } from '../server/src/db/users.js';
-import { autocannonFor, okReply, onEngines, servedUsers, serveBench, startChild, stopChild, type Engine } from './children.js';
+import { autocannonFor, okReply, onEngines, servedUsers, serveBench, startChild, stopChild, type Engine, type CannonRequest as Request } from './children.js';
 
 interface Context {
   token?: string;
@@ -19,13 +19,7 @@ interface Context {
   confirmed?: boolean;
 }
 
-interface CannonRequest {
-  method: 'GET';
-  path: string;
-  headers?: Record<string, string>;
-  setupRequest?: (req: CannonRequest, context: Context) => CannonRequest;
-  onResponse?: (status: number, body: string, context: Context) => void;
-}
+type CannonRequest = Request<Context>;
 
 const autocannon = autocannonFor<CannonRequest>();
 

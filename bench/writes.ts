@@ -24,7 +24,7 @@ import { loadConfig } from '../server/src/config.js';
 import { lampCatalogue } from '../server/src/db/lamps.js';
 import { hashToken } from '../server/src/db/users.js';
 import { startService } from '../server/src/service.js';
-import { autocannonFor, freshSchema, stopChild, type Engine } from './children.js';
+import { autocannonFor, freshSchema, stopChild, type Engine, type CannonRequest as Request } from './children.js';
 
 const SELF = fileURLToPath(import.meta.url);
 const CONNECTIONS = 50;
@@ -37,14 +37,8 @@ interface Context {
   right?: string;
   confirmed?: boolean;
 }
-interface CannonRequest {
-  method: 'GET' | 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (req: CannonRequest, context: Context) => CannonRequest;
-  onResponse?: (status: number, body: string, context: Context) => void;
-}
+type CannonRequest = Request<Context>;
+
 const autocannon = autocannonFor<CannonRequest>();
 
 // ---- child sides: the reference route, and the service with its accounts --------------------------
