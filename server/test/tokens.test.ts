@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openStore, type Store } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -167,29 +167,22 @@ describe('TOKEN_IDLE_DAYS', () => {
 describe('a token looked up a moment ago', () => {
   withService();
 
-  // Its clock is held still, so only a loaded machine's slowness can make it long: it may take its time.
-  it('is refused at once once signed out here, and within seconds when another instance deleted it', { timeout: 20_000 }, async () => {
-    const clock = vi.spyOn(performance, 'now');
-    try {
-      const base = performance.now();
-      clock.mockReturnValue(base);
-      const token = await issueToken(t.db, userId, t.now());
-      expect((await info(token)).success).toBe(true);
-      const other = await issueToken(t.db, userId, t.now());
-      expect((await info(other)).success).toBe(true);
+  // Real time passes here, as the kept lookup counts it: the test waits out TOKEN_KEPT_MS once.
+  it('is refused at once once signed out here, and within seconds when another instance deleted it', { timeout: 30_000 }, async () => {
+    const token = await issueToken(t.db, userId, t.now());
+    expect((await info(token)).success).toBe(true);
+    const other = await issueToken(t.db, userId, t.now());
+    expect((await info(other)).success).toBe(true);
 
-      // Signing out on this instance forgets the kept lookup.
-      expect((await t.post('/api/user/logout', { headers: { authorization: token } })).body.success).toBe(true);
-      expect((await info(token)).errCode).toBe(4001);
+    // Signing out on this instance forgets the kept lookup.
+    expect((await t.post('/api/user/logout', { headers: { authorization: token } })).body.success).toBe(true);
+    expect((await info(token)).errCode).toBe(4001);
 
-      // Deleted by another instance: still answered while kept, refused once the kept lookup runs out.
-      await t.db.deleteFrom('tokens').where('token_hash', '=', hashToken(other)).execute();
-      expect((await info(other)).success).toBe(true);
-      clock.mockReturnValue(base + TOKEN_KEPT_MS);
-      expect((await info(other)).errCode).toBe(4001);
-    } finally {
-      clock.mockRestore();
-    }
+    // Deleted by another instance: still answered while kept, refused once the kept lookup runs out.
+    await t.db.deleteFrom('tokens').where('token_hash', '=', hashToken(other)).execute();
+    expect((await info(other)).success).toBe(true);
+    await new Promise((r) => setTimeout(r, TOKEN_KEPT_MS + 50));
+    expect((await info(other)).errCode).toBe(4001);
   });
 
   it('still ends at its idle limit, and shows the profile as it is now', async () => {
