@@ -10,7 +10,7 @@
 //   npx tsx bench/writes.ts     (BENCH_WRITE_SECONDS, default 5, for each measurement)
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +40,20 @@ interface Context {
 type CannonRequest = Request<Context>;
 
 const autocannon = autocannonFor<CannonRequest>();
+
+/** Starts V8's CPU profiler; the function returned writes the profile into `dir`. */
+async function startProfile(dir: string): Promise<() => Promise<void>> {
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(join(dir, `writes-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
+}
 
 // ---- child sides: the reference route, and the service with its accounts --------------------------
 
@@ -82,7 +96,9 @@ async function serveReference(url: string | null, poolSize: number): Promise<voi
     close = () => pool.end();
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
+  const profiler = process.env.BENCH_PROFILE_REF ? await startProfile(process.env.BENCH_PROFILE_REF) : null;
   const stop = async () => {
+    await profiler?.();
     await app.close();
     await close();
     rmSync(dir, { recursive: true, force: true });
@@ -128,7 +144,10 @@ async function serveWrites(url: string | null): Promise<void> {
     confirmedDraws: await one(sql`SELECT count(*) AS n FROM lot_draws WHERE state = 'confirmed'`),
     usersWithTwoConfirmed: await one(sql`SELECT count(*) AS n FROM (SELECT user_id FROM lot_draws WHERE state = 'confirmed' GROUP BY user_id, service_day HAVING count(*) > 1) x`),
   });
+  // BENCH_PROFILE=folder writes a CPU profile of the service's process there, from the accounts made to the end.
+  const profiler = process.env.BENCH_PROFILE ? await startProfile(process.env.BENCH_PROFILE) : null;
   const stop = async () => {
+    await profiler?.();
     await service.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
@@ -151,11 +170,9 @@ interface Child {
 }
 
 function start(mode: 'ref' | 'writes', url: string | null, poolSize = 10): Promise<Child> {
-  // BENCH_PROFILE=folder writes a CPU profile of the service's process there.
-  const profile = mode === 'writes' && process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const child = fork(SELF, [`--${mode}`], {
     env: { ...process.env, BENCH_STORE_URL: url ?? '', BENCH_POOL: String(poolSize) },
-    execArgv: [...process.execArgv, ...profile],
+    execArgv: process.execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((ok, fail) => {
@@ -365,7 +382,10 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
       const [reqs, refusedCode] =
         only === 'order' ? [WRITES.order(part(4))] : only === 'profile' ? [WRITES.profile(part(0), 'p')] : only === 'feedback' ? [WRITES.feedback(part(1)), 4029] : only === 'lots' ? [lotSequence(part(3), { n: 0 }), 4009] : [WRITES.oil(part(2)), 4009];
       if (refusedCode !== undefined) (reqs[0] as CannonRequest & { refusedCode?: number }).refusedCode = refusedCode;
+      await load(svc.base, reqs, 1);
+      const tracer = process.env.BENCH_STRACE ? (await import('node:child_process')).spawn('timeout', ['4', ...process.env.BENCH_STRACE.split(' '), String(svc.child.pid)], { stdio: 'inherit' }) : null;
       const m = await load(svc.base, reqs, seconds);
+      void tracer;
       return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: { [only]: ratio(m) } as never };
     }
     await load(svc.base, WRITES.profile(part(0), 'w'), 1);

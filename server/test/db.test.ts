@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { sql } from 'kysely';
+import { atomically } from '../src/db/atomic.js';
 import { keepStatements, migrate, openStore, type Store } from '../src/db/connection.js';
 import { listCardImages } from '../src/db/content.js';
 import { pruneLimits, releaseSlot, takeSlot } from '../src/db/limits.js';
@@ -185,6 +187,75 @@ describe('the SQLite connection', () => {
       expect(b.all([])).toEqual([{ 2: 2 }]);
     } finally {
       raw.close();
+    }
+  });
+});
+
+describe('the SQLite commit group', () => {
+  /** A database of its own, and a second connection that sees only what is committed. */
+  function grouped(): { db: Store['db']; other: Sqlite.Database; count(): number } {
+    root = mkdtempSync(join(tmpdir(), 'orvuna-group-'));
+    const file = join(root, 'g.db');
+    store = openStore({ file });
+    const other = new Sqlite(file);
+    other.exec(`CREATE TABLE t (v INTEGER NOT NULL UNIQUE);
+      CREATE TABLE p (id INTEGER PRIMARY KEY);
+      CREATE TABLE c (p_id INTEGER NOT NULL REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)`);
+    const counter = other.prepare('SELECT count(*) AS n FROM t');
+    return { db: store.db, other, count: () => (counter.get() as { n: number }).n };
+  }
+  const put = (db: Store['db'], v: number) =>
+    atomically(db, function* () {
+      yield sql`INSERT INTO t (v) VALUES (${v})`.compile(db);
+      return v;
+    });
+
+  it.runIf(ENGINE === 'sqlite')('answers the writes of a turn once they are committed together; a failed one leaves no trace', async () => {
+    const { db, other, count } = grouped();
+    try {
+      const answers = [put(db, 1), put(db, 1), put(db, 2)].map((p) => p.then(String, (e: Error) => e.message));
+      expect(count()).toBe(0);
+      expect(await Promise.all(answers)).toEqual(['1', expect.stringMatching(/UNIQUE/), '2']);
+      expect(count()).toBe(2);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.runIf(ENGINE === 'sqlite')('fails every write of the group when the commit fails, and takes the next ones', async () => {
+    const { db, other, count } = grouped();
+    try {
+      const good = put(db, 3).catch((e: Error) => e.message);
+      const bad = atomically(db, function* () {
+        yield sql`INSERT INTO c (p_id) VALUES (99)`.compile(db);
+        return 'stored';
+      }).catch((e: Error) => e.message);
+      expect(await Promise.all([good, bad])).toEqual([expect.stringMatching(/FOREIGN KEY/), expect.stringMatching(/FOREIGN KEY/)]);
+      expect(count()).toBe(0);
+      expect(await put(db, 4)).toBe(4);
+      expect(count()).toBe(1);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.runIf(ENGINE === 'sqlite')('lets plain reads see the group, and commits it before any other statement', async () => {
+    const { db, other, count } = grouped();
+    try {
+      const written = put(db, 5);
+      const seen = await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(db);
+      expect(seen.rows[0]!.n).toBe(1);
+      expect(count()).toBe(0);
+      await sql`INSERT INTO p (id) VALUES (1)`.execute(db);
+      expect(count()).toBe(1);
+      expect(await written).toBe(5);
+      // A transaction of Kysely's own starts outside the group too.
+      const next = put(db, 6);
+      await db.transaction().execute(async (trx) => sql`INSERT INTO p (id) VALUES (2)`.execute(trx));
+      expect(await next).toBe(6);
+      expect(count()).toBe(2);
+    } finally {
+      other.close();
     }
   });
 });

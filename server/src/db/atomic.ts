@@ -15,33 +15,29 @@ export type Unit<T> = (db: Db, sqlite: boolean) => Generator<Compilable | Compil
 const compiled = (q: Compilable | CompiledQuery): CompiledQuery => ('compile' in q ? q.compile() : q);
 
 /**
- * Runs the unit as one transaction. On SQLite outside any transaction it is one synchronous
- * transaction of the driver (BEGIN IMMEDIATE, kept statements): nothing waits between its
- * statements, so no other request's statements run between them, and an exception rolls all of it
- * back. Elsewhere (PostgreSQL, or inside a caller's transaction) it is a Kysely transaction whose
- * statements run one after another; the unit takes there whatever row locks it needs.
+ * Runs the unit as one transaction. On SQLite outside any transaction of Kysely's it runs at once,
+ * synchronously, in the connection's commit group (commitGroup.ts): nothing waits between its
+ * statements, so no other request's statements run between them, an exception undoes all of it,
+ * and it is answered once committed. Elsewhere (PostgreSQL, or inside a caller's transaction) it is a
+ * Kysely transaction whose statements run one after another; the unit takes there whatever row
+ * locks it needs.
  */
 export function atomically<T>(db: Db, unit: Unit<T>): Promise<T> {
   const handle = !db.isTransaction && sqliteHandles.get(db);
   // A transaction of the service's own (Kysely's) may be open on the connection: then wait for it.
-  if (handle && !handle.raw.inTransaction) {
-    try {
-      const run = handle.raw.transaction(() => {
-        const steps = unit(db, true);
-        let step = steps.next(undefined as never);
-        while (!step.done) {
-          const q = compiled(step.value);
-          const statement: Sqlite.Statement = handle.prepare(q.sql);
-          const params = q.parameters as unknown[];
-          const rows = statement.reader ? (statement.all(params) as Rows) : (statement.run(params), []);
-          step = steps.next(rows);
-        }
-        return step.value;
-      });
-      return Promise.resolve(run.immediate());
-    } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
-    }
+  if (handle && (handle.group.isOpen || !handle.raw.inTransaction)) {
+    return handle.group.run(() => {
+      const steps = unit(db, true);
+      let step = steps.next(undefined as never);
+      while (!step.done) {
+        const q = compiled(step.value);
+        const statement: Sqlite.Statement = handle.prepare(q.sql);
+        const params = q.parameters as unknown[];
+        const rows = statement.reader ? (statement.all(params) as Rows) : (statement.run(params), []);
+        step = steps.next(rows);
+      }
+      return step.value;
+    });
   }
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   return inTransaction(db, async (trx) => {

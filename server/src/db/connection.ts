@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
+import { CommitGroup } from './commitGroup.js';
 import { migrations as allMigrations, statementsFor, type Engine, type Migration } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -32,31 +33,45 @@ export interface StoreOptions {
 /** How many prepared statements a SQLite connection keeps: more than the service's distinct queries. */
 const STATEMENTS_KEPT = 500;
 
-/**
- * The connection as Kysely sees it, with its prepared statements kept by their SQL text (the least
- * recently used one goes first): preparing a statement costs more than running most of them, and the
- * one connection runs one query at a time, so a kept statement is never in use twice.
- */
-export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT): SqliteDatabase {
+/** A SQLite connection's prepared statements, kept by their SQL text (the least recently used one goes first). */
+function statementCache(raw: Sqlite.Database, size: number): (text: string) => Sqlite.Statement {
   const kept = new Map<string, Sqlite.Statement>();
+  return (text) => {
+    let statement = kept.get(text);
+    if (statement) {
+      kept.delete(text);
+    } else {
+      statement = raw.prepare(text);
+      if (kept.size >= size) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(text, statement);
+    return statement;
+  };
+}
+
+/**
+ * The connection as Kysely sees it, with its prepared statements kept by their SQL text: preparing
+ * a statement costs more than running most of them, and the one connection runs one query at a
+ * time, so a kept statement is never in use twice. With a commit group, any statement but a plain
+ * read commits the group's writes first, so that it runs outside their transaction.
+ */
+export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT, group?: CommitGroup): SqliteDatabase {
+  const prepare = statementCache(raw, size);
   return {
-    close: () => raw.close(),
+    close: () => {
+      group?.flush();
+      raw.close();
+    },
     prepare(text: string) {
-      let statement = kept.get(text);
-      if (statement) {
-        kept.delete(text);
-      } else {
-        statement = raw.prepare(text);
-        if (kept.size >= size) kept.delete(kept.keys().next().value!);
-      }
-      kept.set(text, statement);
+      const statement = prepare(text);
+      if (group?.isOpen && !(statement.reader && statement.readonly)) group.flush();
       return statement;
     },
   };
 }
 
-/** The driver's own handle on a SQLite database, and its kept statements, by the service's query handle. */
-export const sqliteHandles = new WeakMap<Db, { raw: Sqlite.Database; prepare(text: string): Sqlite.Statement }>();
+/** The driver's own handle on a SQLite database: its kept statements and its commit group, by the service's query handle. */
+export const sqliteHandles = new WeakMap<Db, { raw: Sqlite.Database; prepare(text: string): Sqlite.Statement; group: CommitGroup }>();
 
 /** Opens SQLite with the settings the service relies on: WAL, foreign keys, a busy wait. */
 function openSqlite(file: string, readonly: boolean): Store {
@@ -67,9 +82,10 @@ function openSqlite(file: string, readonly: boolean): Store {
     raw.pragma('foreign_keys = ON');
     raw.pragma('synchronous = NORMAL');
   }
-  const database = keepStatements(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  sqliteHandles.set(db, { raw, prepare: (text) => database.prepare(text) as unknown as Sqlite.Statement });
+  const group = new CommitGroup(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(raw, STATEMENTS_KEPT, group) }) });
+  // The atomic writes keep their statements apart: they run inside the group and must not flush it.
+  sqliteHandles.set(db, { raw, prepare: statementCache(raw, STATEMENTS_KEPT), group });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
