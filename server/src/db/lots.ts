@@ -1,8 +1,10 @@
-import type { Selectable } from 'kysely';
+import type { Compilable, CompiledQuery, Selectable } from 'kysely';
 import type { BlockFace } from '../../../contract/records.js';
+import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
-import type { LotsTable } from './schema.js';
+import type { LotDrawsTable, LotsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
+import { lockUserQuery } from './users.js';
 
 export type LotRow = Selectable<LotsTable>;
 
@@ -29,42 +31,99 @@ export async function lotNumbers(db: Db): Promise<number[]> {
   return (await db.selectFrom('lots').select('id').orderBy('id').execute()).map((r) => r.id);
 }
 
-export function pendingDraw(trx: Db, userId: number) {
-  return trx.selectFrom('lot_draws').selectAll().where('user_id', '=', userId).where('state', '=', 'pending').executeTakeFirst();
+type DrawRow = Selectable<LotDrawsTable>;
+
+const pendingQuery = (db: Db, userId: number) => db.selectFrom('lot_draws').selectAll().where('user_id', '=', userId).where('state', '=', 'pending');
+
+export function pendingDraw(db: Db, userId: number): Promise<DrawRow | undefined> {
+  return pendingQuery(db, userId).executeTakeFirst();
 }
 
-/** A new pending draw of the lot for the user; a unique index allows one pending draw per user. */
-export async function insertDraw(trx: Db, draw: { userId: number; lotId: number; day: string; at: string }): Promise<void> {
-  await trx.insertInto('lot_draws').values({ user_id: draw.userId, lot_id: draw.lotId, service_day: draw.day, drawn_at: draw.at }).execute();
+const confirmedQuery = (db: Db, userId: number, day: string) =>
+  db.selectFrom('lot_draws').select('lot_id').where('user_id', '=', userId).where('service_day', '=', day).where('state', '=', 'confirmed');
+
+const voidQuery = (db: Db, drawId: number, at: string) => db.updateTable('lot_draws').set({ state: 'void', settled_at: at }).where('id', '=', drawId);
+
+/** Whether the draw's throw has landed as anything but a holy cup (the two faces alike). */
+export function failedThrow(draw: { face_left: BlockFace | null; face_right: BlockFace | null }): boolean {
+  return draw.face_left !== null && draw.face_right !== null && draw.face_left === draw.face_right;
 }
 
-/** Keeps the faces the blocks landed on with the draw. */
-export async function keepThrow(trx: Db, drawId: number, faces: readonly [BlockFace, BlockFace], at: string): Promise<void> {
-  await trx.updateTable('lot_draws').set({ face_left: faces[0], face_right: faces[1], thrown_at: at }).where('id', '=', drawId).execute();
+/** The user's lock, the user's confirmed lot of the day and pending draw: how each step of the temple starts. */
+function* standing(q: Db, sqlite: boolean, userId: number, day: string): Generator<Compilable | CompiledQuery, { kept: number | null; pending: DrawRow | undefined }, Rows> {
+  // On SQLite the unit runs alone; on PostgreSQL the user's row lock orders the user's steps.
+  if (!sqlite) yield lockUserQuery(q, userId);
+  const kept = (yield confirmedQuery(q, userId, day))[0] as { lot_id: number } | undefined;
+  const pending = (yield pendingQuery(q, userId))[0] as DrawRow | undefined;
+  return { kept: kept?.lot_id ?? null, pending };
 }
+
+export type Drawn = { ok: true; lotId: number } | { ok: false; why: 'taken' | 'no lots' };
 
 /**
- * Confirms the draw as the user's lot of the day, on the draw and on the user's record; a unique index
- * allows one confirmed draw per user and day.
+ * Draws a lot for the user, one transaction: refused once the day's lot is confirmed; a pending
+ * draw that still stands is answered again; one whose throw failed is voided and a lot of the stored
+ * set is drawn with `pick` (an index below the set's size) as a new pending draw. A unique index
+ * allows one pending draw per user.
  */
-export async function confirmDraw(trx: Db, draw: { id: number; userId: number; lotId: number }, day: string, at: string): Promise<void> {
-  await trx.updateTable('lot_draws').set({ state: 'confirmed', service_day: day, settled_at: at }).where('id', '=', draw.id).execute();
-  await trx.updateTable('users').set({ lot_day: day, lot_id: draw.lotId }).where('id', '=', draw.userId).execute();
+export function drawUnit(db: Db, draw: { userId: number; day: string; at: string }, pick: (count: number) => number): Promise<Drawn> {
+  return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Drawn, Rows> {
+    const { kept, pending } = yield* standing(q, sqlite, draw.userId, draw.day);
+    if (kept !== null) return { ok: false, why: 'taken' };
+    if (pending && !failedThrow(pending)) return { ok: true, lotId: pending.lot_id };
+    if (pending) yield voidQuery(q, pending.id, draw.at);
+    const numbers = ((yield q.selectFrom('lots').select('id').orderBy('id')) as { id: number }[]).map((r) => r.id);
+    if (!numbers.length) return { ok: false, why: 'no lots' };
+    const lotId = numbers[pick(numbers.length)]!;
+    yield q.insertInto('lot_draws').values({ user_id: draw.userId, lot_id: lotId, service_day: draw.day, drawn_at: draw.at });
+    return { ok: true, lotId };
+  });
 }
 
-export async function voidDraw(trx: Db, drawId: number, at: string): Promise<void> {
-  await trx.updateTable('lot_draws').set({ state: 'void', settled_at: at }).where('id', '=', drawId).execute();
+export type Thrown = { ok: true; faces: readonly [BlockFace, BlockFace] } | { ok: false };
+
+/**
+ * Throws the blocks for the user's pending draw with `landing` and keeps the throw, one
+ * transaction; a draw already thrown answers its throw again. No pending draw: not ok.
+ */
+export function throwUnit(db: Db, userId: number, at: string, landing: () => readonly [BlockFace, BlockFace]): Promise<Thrown> {
+  return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Thrown, Rows> {
+    if (!sqlite) yield lockUserQuery(q, userId);
+    const draw = (yield pendingQuery(q, userId))[0] as DrawRow | undefined;
+    if (!draw) return { ok: false };
+    if (draw.face_left && draw.face_right) return { ok: true, faces: [draw.face_left, draw.face_right] };
+    const faces = landing();
+    yield q.updateTable('lot_draws').set({ face_left: faces[0], face_right: faces[1], thrown_at: at }).where('id', '=', draw.id);
+    return { ok: true, faces };
+  });
 }
 
-export async function confirmedOn(trx: Db, userId: number, day: string): Promise<number | null> {
-  const row = await trx
-    .selectFrom('lot_draws')
-    .select('lot_id')
-    .where('user_id', '=', userId)
-    .where('service_day', '=', day)
-    .where('state', '=', 'confirmed')
-    .executeTakeFirst();
-  return row?.lot_id ?? null;
+export type Recorded =
+  | { ok: true; confirmed: true; lotId: number }
+  | { ok: true; confirmed: false; kept: number | null }
+  | { ok: false; why: 'no draw' | 'not thrown' | 'other faces' | 'taken' };
+
+/**
+ * Records the throw of the user's pending draw, one transaction. The faces must be those the
+ * service threw. A holy cup confirms the draw as the day's lot, on the draw and on the user's
+ * record (a unique index allows one confirmed draw per user and day); any other outcome voids it
+ * and answers the lot kept today, if any.
+ */
+export function recordUnit(db: Db, rec: { userId: number; day: string; at: string; faces: readonly [BlockFace, BlockFace] }): Promise<Recorded> {
+  return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Recorded, Rows> {
+    const { kept, pending: draw } = yield* standing(q, sqlite, rec.userId, rec.day);
+    if (!draw) return { ok: false, why: 'no draw' };
+    if (!draw.face_left || !draw.face_right) return { ok: false, why: 'not thrown' };
+    if (draw.face_left !== rec.faces[0] || draw.face_right !== rec.faces[1]) return { ok: false, why: 'other faces' };
+    if (failedThrow(draw)) {
+      yield voidQuery(q, draw.id, rec.at);
+      return { ok: true, confirmed: false, kept };
+    }
+    if (kept !== null) return { ok: false, why: 'taken' };
+    yield q.updateTable('lot_draws').set({ state: 'confirmed', service_day: rec.day, settled_at: rec.at }).where('id', '=', draw.id);
+    yield q.updateTable('users').set({ lot_day: rec.day, lot_id: draw.lot_id }).where('id', '=', rec.userId);
+    return { ok: true, confirmed: true, lotId: draw.lot_id };
+  });
 }
 
 /** A kept draw as the maker's command lists it. */

@@ -137,7 +137,7 @@ export interface LotsTable {
 }
 
 /** A user's draw; service_day is the service's day (YYYY-MM-DD) it was drawn on, or confirmed on. */
-interface LotDrawsTable {
+export interface LotDrawsTable {
   id: Generated<number>;
   user_id: number;
   lot_id: number;

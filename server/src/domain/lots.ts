@@ -2,9 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { BlockFace, BlockThrow, DrawnLot, LotRecord, ThrowOutcome, ThrowRecord } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { confirmDraw, confirmedOn, insertDraw, keepThrow, lotById, lotNumbers, pendingDraw, voidDraw, type LotRow } from '../db/lots.js';
-import { lockUser } from '../db/users.js';
-import { inTransaction } from '../db/transaction.js';
+import { drawUnit, failedThrow, lotById, pendingDraw, recordUnit, throwUnit, type Drawn, type LotRow, type Recorded } from '../db/lots.js';
 import { ERR, Refusal } from './errors.js';
 
 /** A whole number from 0 up to, not including, `max`. */
@@ -58,28 +56,16 @@ export interface LotDeps {
  * whose throw landed as a laughing or an angry cup is void, and a new lot is drawn.
  */
 export async function drawLot({ db, random, today, at }: LotDeps, userId: number): Promise<DrawnLot> {
+  let drawn: Drawn;
   try {
-    return await inTransaction(db, async (trx) => {
-      await lockUser(trx, userId);
-      if ((await confirmedOn(trx, userId, today)) !== null) throw new Refusal(ERR.conflict, TAKEN);
-      const pending = await pendingDraw(trx, userId);
-      if (pending && !failedThrow(pending)) return { userRandomSign: pending.lot_id };
-      if (pending) await voidDraw(trx, pending.id, at);
-      const numbers = await lotNumbers(trx);
-      if (!numbers.length) throw new Refusal(ERR.unavailable, '灵签尚未准备好，请稍后再试');
-      const lot = numbers[random(numbers.length)]!;
-      await insertDraw(trx, { userId, lotId: lot, day: today, at });
-      return { userRandomSign: lot };
-    });
+    drawn = await drawUnit(db, { userId, day: today, at }, random);
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, '上一次抽签尚未完成，请稍后再试');
     throw err;
   }
-}
-
-/** Whether the draw's throw has landed as anything but a holy cup. */
-function failedThrow(draw: { face_left: BlockFace | null; face_right: BlockFace | null }): boolean {
-  return draw.face_left !== null && draw.face_right !== null && outcomeOf(draw.face_left, draw.face_right) !== '圣杯';
+  if (drawn.ok) return { userRandomSign: drawn.lotId };
+  if (drawn.why === 'taken') throw new Refusal(ERR.conflict, TAKEN);
+  throw new Refusal(ERR.unavailable, '灵签尚未准备好，请稍后再试');
 }
 
 /**
@@ -96,15 +82,9 @@ export async function standingDraw(db: Db, userId: number): Promise<number | nul
  * is recorded, it answers the same throw: a draw has one throw.
  */
 export async function throwBlocks({ db, random, at }: LotDeps, userId: number, origin: string): Promise<BlockThrow> {
-  const [left, right] = await inTransaction(db, async (trx) => {
-    await lockUser(trx, userId);
-    const draw = await pendingDraw(trx, userId);
-    if (!draw) throw new Refusal(ERR.conflict, '请先抽签，再掷杯');
-    if (draw.face_left && draw.face_right) return [draw.face_left, draw.face_right] as const;
-    const landing = LANDINGS[random(LANDINGS.length)]!;
-    await keepThrow(trx, draw.id, landing, at);
-    return landing;
-  });
+  const thrown = await throwUnit(db, userId, at, () => LANDINGS[random(LANDINGS.length)]!);
+  if (!thrown.ok) throw new Refusal(ERR.conflict, '请先抽签，再掷杯');
+  const [left, right] = thrown.faces;
   return {
     zhibeiResult: outcomeOf(left, right),
     fozuLeft: { leftImage: facePicture(origin, 'left', left), resultLeft: left },
@@ -113,6 +93,13 @@ export async function throwBlocks({ db, random, at }: LotDeps, userId: number, o
 }
 
 const isFace = (v: string | undefined): v is BlockFace => v === '0' || v === '1';
+
+const NOT_RECORDED = {
+  'no draw': [ERR.conflict, '没有待确认的签，请重新抽签'],
+  'not thrown': [ERR.conflict, '请先掷杯'],
+  'other faces': [ERR.badRequest, '掷杯结果与本次掷杯不符'],
+  taken: [ERR.conflict, TAKEN],
+} as const;
 
 /**
  * Records the throw of the pending draw, with the faces the app says it shows; they must be the
@@ -127,27 +114,20 @@ export async function recordThrow(
   const right = faces.fozuRight?.trim();
   if (!left || !right) throw new Refusal(ERR.badRequest, '缺少掷杯结果，请重新掷杯');
   if (!isFace(left) || !isFace(right)) throw new Refusal(ERR.badRequest, '掷杯结果不正确');
+  let recorded: Recorded;
   try {
-    return await inTransaction(db, async (trx) => {
-      await lockUser(trx, userId);
-      const draw = await pendingDraw(trx, userId);
-      if (!draw) throw new Refusal(ERR.conflict, '没有待确认的签，请重新抽签');
-      if (!draw.face_left || !draw.face_right) throw new Refusal(ERR.conflict, '请先掷杯');
-      if (draw.face_left !== left || draw.face_right !== right) throw new Refusal(ERR.badRequest, '掷杯结果与本次掷杯不符');
-      const outcome = outcomeOf(left, right);
-      if (outcome !== '圣杯') {
-        await voidDraw(trx, draw.id, at);
-        const kept = await confirmedOn(trx, userId, today);
-        return { zhibeiResult: outcome, userIstodaySignature: kept === null ? 0 : 1, userTodaySignature: kept };
-      }
-      if ((await confirmedOn(trx, userId, today)) !== null) throw new Refusal(ERR.conflict, TAKEN);
-      await confirmDraw(trx, { id: draw.id, userId, lotId: draw.lot_id }, today, at);
-      return { zhibeiResult: outcome, userIstodaySignature: 1, userTodaySignature: draw.lot_id };
-    });
+    recorded = await recordUnit(db, { userId, day: today, at, faces: [left, right] });
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(ERR.conflict, TAKEN);
     throw err;
   }
+  if (!recorded.ok) {
+    const [code, message] = NOT_RECORDED[recorded.why];
+    throw new Refusal(code, message);
+  }
+  const outcome = outcomeOf(left, right);
+  if (recorded.confirmed) return { zhibeiResult: outcome, userIstodaySignature: 1, userTodaySignature: recorded.lotId };
+  return { zhibeiResult: outcome, userIstodaySignature: recorded.kept === null ? 0 : 1, userTodaySignature: recorded.kept };
 }
 
 function lotRecord(row: LotRow): LotRecord {
