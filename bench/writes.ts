@@ -28,7 +28,7 @@ import { autocannonFor, freshSchema, stopChild, type Engine, type CannonRequest 
 
 const SELF = fileURLToPath(import.meta.url);
 const CONNECTIONS = 50;
-const USERS = 40_000;
+const USERS = 100_000;
 const ADDRESSES = 4_000;
 
 interface Context {
@@ -329,7 +329,8 @@ function lotSequence(accounts: string[], used: { n: number }): CannonRequest[] {
     {
       method: 'GET',
       path: API_PREFIX + addressOf('recordThrow'),
-      setupRequest: (req, context) => ({ ...auth(req, context), path: API_PREFIX + addressOf('recordThrow', { fozuLeft: context.left, fozuRight: context.right }) }),
+      // After a refused draw and throw the record is refused too (no pending draw): it is counted so.
+      setupRequest: (req, context) => ({ ...auth(req, context), path: API_PREFIX + addressOf('recordThrow', { fozuLeft: context.left ?? '0', fozuRight: context.right ?? '0' }) }),
       onResponse: (_s, body, context) => {
         context.confirmed = (envelope(body).content as { userIstodaySignature?: number } | undefined)?.userIstodaySignature === 1;
       },
@@ -367,7 +368,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     const a = svc.accounts;
     // Each write has its own part of the accounts, so that one run's limits do not meet the next's;
     // the stick temple, which moves to a new account after each confirmed lot, has the most.
-    const SHARES = [0.05, 0.05, 0.3, 0.4, 0.2];
+    const SHARES = [0.03, 0.03, 0.4, 0.4, 0.14];
     const part = (i: number) => {
       const from = SHARES.slice(0, i).reduce((x, y) => x + y, 0) * a.length;
       return a.slice(Math.round(from), Math.round(from + SHARES[i]! * a.length));

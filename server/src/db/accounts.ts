@@ -1,3 +1,4 @@
+import { writeAlone } from './atomic.js';
 import type { Db } from './connection.js';
 import { isUniqueViolation } from './errors.js';
 import { inTransaction } from './transaction.js';
@@ -158,7 +159,7 @@ export async function updateProfile(db: Db, userId: number, change: ProfileChang
   if (change.headImage !== undefined) set.head_image = change.headImage;
   if (phone === undefined) {
     // Without a phone the one UPDATE is the whole change: it needs no transaction around it.
-    if (Object.keys(set).length) await db.updateTable('users').set(set).where('id', '=', userId).execute();
+    if (Object.keys(set).length) await writeAlone(db, db.updateTable('users').set(set).where('id', '=', userId));
     return true;
   }
   return inTransaction(db, async (trx) => {

@@ -47,3 +47,17 @@ export function atomically<T>(db: Db, unit: Unit<T>): Promise<T> {
     return step.value;
   });
 }
+
+/**
+ * One write statement on its own. On SQLite it joins the connection's commit group, as the atomic
+ * units do; elsewhere it runs as it is (a single statement is atomic by itself).
+ */
+export async function writeAlone(db: Db, q: Compilable | CompiledQuery): Promise<Rows> {
+  const handle = !db.isTransaction && sqliteHandles.get(db);
+  if (handle && (handle.group.isOpen || !handle.raw.inTransaction)) {
+    return atomically(db, function* (): Generator<Compilable | CompiledQuery, Rows, Rows> {
+      return yield q;
+    });
+  }
+  return (await db.executeQuery(compiled(q))).rows as Rows;
+}

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
+import { prepared } from './prepared.js';
 import { slotSteps, type Window } from './limits.js';
 import type { FeedbackTable } from './schema.js';
 
@@ -15,6 +16,10 @@ interface NewFeedback {
 
 const insertFeedback = (db: Db, f: NewFeedback) =>
   db.insertInto('feedback').values({ user_id: f.userId, content: f.content, phone: f.phone, created_at: f.at.toISOString() }).returning('id');
+
+const feedbackStatement = prepared((db, p: { userId: number | null; content: string; phone: string | null; at: string }) =>
+  db.insertInto('feedback').values({ user_id: p.userId, content: p.content, phone: p.phone, created_at: p.at }).returning('id'),
+);
 
 export async function addFeedback(db: Db, f: NewFeedback): Promise<number> {
   return (await insertFeedback(db, f).executeTakeFirstOrThrow()).id;
@@ -32,7 +37,7 @@ export function addFeedbackWithin(
   return atomically(db, function* (q, sqlite) {
     const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, f.at.getTime());
     if (!slot.ok) return slot;
-    const rows = yield insertFeedback(q, f);
+    const rows = yield feedbackStatement(q, { userId: f.userId, content: f.content, phone: f.phone, at: f.at.toISOString() });
     return { ok: true, id: Number(rows[0]!.id) };
   });
 }

@@ -1,6 +1,7 @@
 import { sql, type Compilable, type CompiledQuery, type Selectable } from 'kysely';
 import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
+import { prepared } from './prepared.js';
 import type { LampKindsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
 import { lockUserQuery } from './users.js';
@@ -161,24 +162,35 @@ export type Refilled = { ok: true; lamp: LampRow; slot: number } | { ok: false; 
  * transaction (synchronous on SQLite; on PostgreSQL under the user's row lock); the day's count and
  * the slot's row are one statement, and the unique slot index refuses a second writer of a slot.
  */
+const lampStatement = prepared((db, p: { userId: number; lampId: number }) => lampQuery(db, p.userId, p.lampId));
+
+/** The day's next oil of the user when the day has room: the count and the row in one statement. */
+const oilStatement = prepared((db, p: { userId: number; lampId: number; day: string; at: number; endsBefore: number; endsAfter: number; perDay: number }) => {
+  const used = sql`(SELECT count(*) FROM lamp_oil WHERE user_id = ${p.userId} AND service_day = ${p.day})`;
+  return sql<{ slot: number }>`
+      INSERT INTO lamp_oil (user_id, lamp_id, service_day, slot, at, ends_before, ends_after)
+      SELECT CAST(${p.userId} AS INTEGER), CAST(${p.lampId} AS INTEGER), CAST(${p.day} AS TEXT), ${used} + 1,
+        CAST(${p.at} AS BIGINT), CAST(${p.endsBefore} AS BIGINT), CAST(${p.endsAfter} AS BIGINT)
+      WHERE ${used} < ${p.perDay}
+      RETURNING slot`.compile(db);
+});
+
+const refilledStatement = prepared((db, p: { lampId: number; endsAfter: number; at: number }) =>
+  db.updateTable('user_lamps').set({ ends_at: p.endsAfter, refilled_at: p.at }).where('id', '=', p.lampId),
+);
+
 export function refillLamp(db: Db, oil: { userId: number; lampId: number; day: string; at: number; oilMs: number }, perDay: number): Promise<Refilled> {
   return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Refilled, Rows> {
     if (!sqlite) yield lockUserQuery(q, oil.userId);
-    const found = (yield lampQuery(q, oil.userId, oil.lampId))[0] as LampRow | undefined;
+    const found = (yield lampStatement(q, { userId: oil.userId, lampId: oil.lampId }))[0] as LampRow | undefined;
     if (!found) return { ok: false, why: 'unknown' };
     const lamp = numbers(found);
     if (lamp.online !== 1) return { ok: false, why: 'temple' };
     const endsAfter = Math.max(lamp.ends_at, oil.at) + oil.oilMs;
-    const used = sql`(SELECT count(*) FROM lamp_oil WHERE user_id = ${oil.userId} AND service_day = ${oil.day})`;
-    const added = yield sql<{ slot: number }>`
-      INSERT INTO lamp_oil (user_id, lamp_id, service_day, slot, at, ends_before, ends_after)
-      SELECT CAST(${oil.userId} AS INTEGER), CAST(${oil.lampId} AS INTEGER), CAST(${oil.day} AS TEXT), ${used} + 1,
-        CAST(${oil.at} AS BIGINT), CAST(${lamp.ends_at} AS BIGINT), CAST(${endsAfter} AS BIGINT)
-      WHERE ${used} < ${perDay}
-      RETURNING slot`.compile(q);
+    const added = yield oilStatement(q, { ...oil, endsBefore: lamp.ends_at, endsAfter, perDay });
     const slot = added[0]?.slot;
     if (slot === undefined) return { ok: false, why: 'full' };
-    yield q.updateTable('user_lamps').set({ ends_at: endsAfter, refilled_at: oil.at }).where('id', '=', oil.lampId);
+    yield refilledStatement(q, { lampId: oil.lampId, endsAfter, at: oil.at });
     return { ok: true, lamp: { ...lamp, ends_at: endsAfter, refilled_at: oil.at }, slot: Number(slot) };
   });
 }

@@ -1,6 +1,7 @@
 import { SqliteAdapter, sql, type Compilable, type CompiledQuery } from 'kysely';
 import type { Rows } from './atomic.js';
 import type { Db } from './connection.js';
+import { prepared } from './prepared.js';
 import { inTransaction } from './transaction.js';
 
 /** At most `limit` events per key in any `windowMs`. */
@@ -24,6 +25,7 @@ const lockKeyQuery = (db: Db, bucket: string, key: string) =>
     .insertInto('limit_keys')
     .values({ bucket, key })
     .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet({ key }));
+const lockKeyStatement = prepared((db, p: { bucket: string; key: string }) => lockKeyQuery(db, p.bucket, p.key));
 
 /** Milliseconds until one more event of the key fits; the key is full. Forgets its events outside the window. */
 async function waitFor(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number> {
@@ -49,23 +51,26 @@ const waitOf = (times: number[], w: Window, now: number) => (times.length < w.li
  * is full. Answers the new event's id, or null.
  */
 async function countIfRoom(trx: Db, bucket: string, key: string, w: Window, now: number): Promise<number | null> {
-  const id = (await countQuery(bucket, key, w, now).execute(trx)).rows[0]?.id;
+  const id = (await trx.executeQuery(countQuery(trx, bucket, key, w, now))).rows[0]?.id;
   return id === undefined ? null : Number(id);
 }
 
-const countQuery = (bucket: string, key: string, w: Window, now: number) => sql<{ id: number }>`
+const countStatement = prepared((db, p: { bucket: string; key: string; now: number; from: number; limit: number }) =>
+  sql<{ id: number }>`
     INSERT INTO limit_hits (bucket, key, at)
-    SELECT CAST(${bucket} AS TEXT), CAST(${key} AS TEXT), CAST(${now} AS BIGINT)
-    WHERE (SELECT count(*) FROM limit_hits WHERE bucket = ${bucket} AND key = ${key} AND at > ${now - w.windowMs}) < ${w.limit}
-    RETURNING id`;
+    SELECT CAST(${p.bucket} AS TEXT), CAST(${p.key} AS TEXT), CAST(${p.now} AS BIGINT)
+    WHERE (SELECT count(*) FROM limit_hits WHERE bucket = ${p.bucket} AND key = ${p.key} AND at > ${p.from}) < ${p.limit}
+    RETURNING id`.compile(db),
+);
+const countQuery = (db: Db, bucket: string, key: string, w: Window, now: number) => countStatement(db, { bucket, key, now, from: now - w.windowMs, limit: w.limit });
 
 /**
  * takeSlot's check and count as the first statements of an atomic unit (db/atomic.ts), which goes
  * on with its write when the slot is taken; a refusal leaves nothing written.
  */
 export function* slotSteps(db: Db, sqlite: boolean, bucket: string, key: string, w: Window, now: number): Generator<Compilable | CompiledQuery, Slot, Rows> {
-  if (!sqlite) yield lockKeyQuery(db, bucket, key);
-  const id = (yield countQuery(bucket, key, w, now).compile(db))[0]?.id;
+  if (!sqlite) yield lockKeyStatement(db, { bucket, key });
+  const id = (yield countQuery(db, bucket, key, w, now))[0]?.id;
   if (id !== undefined) return { ok: true, hitId: Number(id) };
   const [forget, read] = waitQueries(db, bucket, key, w, now);
   yield forget;

@@ -2,6 +2,7 @@ import type { Compilable, CompiledQuery, Selectable } from 'kysely';
 import type { BlockFace } from '../../../contract/records.js';
 import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
+import { prepared } from './prepared.js';
 import type { LotDrawsTable, LotsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
 import { lockUserQuery } from './users.js';
@@ -33,16 +34,32 @@ export async function lotNumbers(db: Db): Promise<number[]> {
 
 type DrawRow = Selectable<LotDrawsTable>;
 
-const pendingQuery = (db: Db, userId: number) => db.selectFrom('lot_draws').selectAll().where('user_id', '=', userId).where('state', '=', 'pending');
+const pendingStatement = prepared((db, p: { userId: number }) => db.selectFrom('lot_draws').selectAll().where('user_id', '=', p.userId).where('state', '=', 'pending'));
+const pendingQuery = (db: Db, userId: number) => pendingStatement(db, { userId });
 
-export function pendingDraw(db: Db, userId: number): Promise<DrawRow | undefined> {
-  return pendingQuery(db, userId).executeTakeFirst();
+export async function pendingDraw(db: Db, userId: number): Promise<DrawRow | undefined> {
+  return (await db.executeQuery(pendingQuery(db, userId))).rows[0] as DrawRow | undefined;
 }
 
-const confirmedQuery = (db: Db, userId: number, day: string) =>
-  db.selectFrom('lot_draws').select('lot_id').where('user_id', '=', userId).where('service_day', '=', day).where('state', '=', 'confirmed');
+const confirmedStatement = prepared((db, p: { userId: number; day: string }) =>
+  db.selectFrom('lot_draws').select('lot_id').where('user_id', '=', p.userId).where('service_day', '=', p.day).where('state', '=', 'confirmed'),
+);
+const confirmedQuery = (db: Db, userId: number, day: string) => confirmedStatement(db, { userId, day });
 
-const voidQuery = (db: Db, drawId: number, at: string) => db.updateTable('lot_draws').set({ state: 'void', settled_at: at }).where('id', '=', drawId);
+const voidStatement = prepared((db, p: { drawId: number; at: string }) => db.updateTable('lot_draws').set({ state: 'void', settled_at: p.at }).where('id', '=', p.drawId));
+const voidQuery = (db: Db, drawId: number, at: string) => voidStatement(db, { drawId, at });
+
+const lotIdsStatement = prepared((db) => db.selectFrom('lots').select('id').orderBy('id'));
+const drawStatement = prepared((db, p: { userId: number; lotId: number; day: string; at: string }) =>
+  db.insertInto('lot_draws').values({ user_id: p.userId, lot_id: p.lotId, service_day: p.day, drawn_at: p.at }),
+);
+const throwStatement = prepared((db, p: { drawId: number; left: BlockFace; right: BlockFace; at: string }) =>
+  db.updateTable('lot_draws').set({ face_left: p.left, face_right: p.right, thrown_at: p.at }).where('id', '=', p.drawId),
+);
+const confirmStatement = prepared((db, p: { drawId: number; day: string; at: string }) =>
+  db.updateTable('lot_draws').set({ state: 'confirmed', service_day: p.day, settled_at: p.at }).where('id', '=', p.drawId),
+);
+const keptLotStatement = prepared((db, p: { userId: number; day: string; lotId: number }) => db.updateTable('users').set({ lot_day: p.day, lot_id: p.lotId }).where('id', '=', p.userId));
 
 /** Whether the draw's throw has landed as anything but a holy cup (the two faces alike). */
 export function failedThrow(draw: { face_left: BlockFace | null; face_right: BlockFace | null }): boolean {
@@ -72,10 +89,10 @@ export function drawUnit(db: Db, draw: { userId: number; day: string; at: string
     if (kept !== null) return { ok: false, why: 'taken' };
     if (pending && !failedThrow(pending)) return { ok: true, lotId: pending.lot_id };
     if (pending) yield voidQuery(q, pending.id, draw.at);
-    const numbers = ((yield q.selectFrom('lots').select('id').orderBy('id')) as { id: number }[]).map((r) => r.id);
+    const numbers = ((yield lotIdsStatement(q, {})) as { id: number }[]).map((r) => r.id);
     if (!numbers.length) return { ok: false, why: 'no lots' };
     const lotId = numbers[pick(numbers.length)]!;
-    yield q.insertInto('lot_draws').values({ user_id: draw.userId, lot_id: lotId, service_day: draw.day, drawn_at: draw.at });
+    yield drawStatement(q, { userId: draw.userId, lotId, day: draw.day, at: draw.at });
     return { ok: true, lotId };
   });
 }
@@ -93,7 +110,7 @@ export function throwUnit(db: Db, userId: number, at: string, landing: () => rea
     if (!draw) return { ok: false };
     if (draw.face_left && draw.face_right) return { ok: true, faces: [draw.face_left, draw.face_right] };
     const faces = landing();
-    yield q.updateTable('lot_draws').set({ face_left: faces[0], face_right: faces[1], thrown_at: at }).where('id', '=', draw.id);
+    yield throwStatement(q, { drawId: draw.id, left: faces[0], right: faces[1], at });
     return { ok: true, faces };
   });
 }
@@ -120,8 +137,8 @@ export function recordUnit(db: Db, rec: { userId: number; day: string; at: strin
       return { ok: true, confirmed: false, kept };
     }
     if (kept !== null) return { ok: false, why: 'taken' };
-    yield q.updateTable('lot_draws').set({ state: 'confirmed', service_day: rec.day, settled_at: rec.at }).where('id', '=', draw.id);
-    yield q.updateTable('users').set({ lot_day: rec.day, lot_id: draw.lot_id }).where('id', '=', rec.userId);
+    yield confirmStatement(q, { drawId: draw.id, day: rec.day, at: rec.at });
+    yield keptLotStatement(q, { userId: rec.userId, day: rec.day, lotId: draw.lot_id });
     return { ok: true, confirmed: true, lotId: draw.lot_id };
   });
 }

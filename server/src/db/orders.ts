@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
+import { prepared } from './prepared.js';
 import { slotSteps, type Slot, type Window } from './limits.js';
 import type { OrdersTable } from './schema.js';
 
@@ -47,6 +48,16 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
  * are one statement. Answers the limit's refusal, or the place taken and, when the pending orders
  * are full so that nothing was written, the oldest of them.
  */
+/** The new pending order when the user has room for one: the pending count and the row in one statement. */
+const orderStatement = prepared((db, p: NewOrder & { amountFen: number; maxPending: number }) =>
+  sql<{ id: number }>`
+      INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
+      SELECT CAST(${p.orderNo} AS TEXT), CAST(${p.userId} AS INTEGER), CAST(${p.kind} AS TEXT), CAST(${p.amountYuan} AS INTEGER),
+        CAST(${p.amountFen} AS INTEGER), 'pending', CAST(${p.provider} AS TEXT), CAST(${p.at} AS BIGINT)
+      WHERE (SELECT count(*) FROM orders WHERE user_id = ${p.userId} AND state = 'pending') < ${p.maxPending}
+      RETURNING id`.compile(db),
+);
+
 export function insertOrderWithin(
   db: Db,
   o: NewOrder,
@@ -56,12 +67,7 @@ export function insertOrderWithin(
   return atomically(db, function* (q, sqlite) {
     const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, o.at);
     if (!slot.ok) return slot;
-    const written = yield sql<{ id: number }>`
-      INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
-      SELECT CAST(${o.orderNo} AS TEXT), CAST(${o.userId} AS INTEGER), CAST(${o.kind} AS TEXT), CAST(${o.amountYuan} AS INTEGER),
-        CAST(${o.amountYuan * 100} AS INTEGER), 'pending', CAST(${o.provider} AS TEXT), CAST(${o.at} AS BIGINT)
-      WHERE (SELECT count(*) FROM orders WHERE user_id = ${o.userId} AND state = 'pending') < ${maxPending}
-      RETURNING id`.compile(q);
+    const written = yield orderStatement(q, { ...o, amountFen: o.amountYuan * 100, maxPending });
     if (written.length) return { ...slot, oldestPending: null };
     const oldest = (yield pendingQuery(q, o.userId).limit(1))[0] as OrderRow | undefined;
     return { ...slot, oldestPending: oldest ? numbers(oldest) : null };

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
+import { prepared } from './prepared.js';
 import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -69,6 +70,10 @@ function keepToken(hash: string, kept: KeptToken): void {
  * The user of a token, while it has been used within `idleMs`. A token idle for longer answers no
  * user and is deleted; one in use has its last use brought forward (see TOKEN_TOUCH_MS).
  */
+const tokenStatement = prepared((db, p: { hash: string }) =>
+  db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users').select('tokens.last_used_at').where('tokens.token_hash', '=', p.hash),
+);
+
 export async function userByToken(db: Db, token: string, now: number, idleMs: number): Promise<UserRow | undefined> {
   const hash = hashToken(token);
   const kept = keptTokens.get(hash);
@@ -76,13 +81,7 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
     return kept.user;
   }
   keptTokens.delete(hash);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .select('tokens.last_used_at')
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = (await db.executeQuery(tokenStatement(db, { hash }))).rows[0];
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;
   if (now - lastUsed > idleMs) {
@@ -123,7 +122,8 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
 }
 
 /** The user's row lock on PostgreSQL, as a statement of an atomic unit (db/atomic.ts). */
-export const lockUserQuery = (db: Db, userId: number) => sql`UPDATE users SET lot_day = lot_day WHERE id = ${userId}`.compile(db);
+const lockUserStatement = prepared((db, p: { userId: number }) => sql`UPDATE users SET lot_day = lot_day WHERE id = ${p.userId}`.compile(db));
+export const lockUserQuery = (db: Db, userId: number) => lockUserStatement(db, { userId });
 
 /** The id and nickname of the user with that phone number. */
 export function userByPhone(db: Db, phone: string): Promise<{ id: number; nick_name: string } | undefined> {
