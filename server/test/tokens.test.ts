@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openStore, type Store } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { createUser, hashToken, issueToken, TOKEN_KEPT_MS } from '../src/db/users.js';
+import { createUser, hashToken, issueToken, revokeToken, TOKEN_KEPT_MS, userByToken } from '../src/db/users.js';
 import { rows, testApp, testDatabase, value, type TestApp, type TestDatabase } from './helpers.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -183,6 +183,14 @@ describe('a token looked up a moment ago', () => {
     expect((await info(other)).success).toBe(true);
     await new Promise((r) => setTimeout(r, TOKEN_KEPT_MS + 50));
     expect((await info(other)).errCode).toBe(4001);
+  });
+
+  it('is not kept by a lookup that was under way as it was signed out', async () => {
+    const token = await issueToken(t.db, userId, t.now());
+    const idle = 90 * DAY;
+    const [during] = await Promise.all([userByToken(t.db, token, t.now(), idle), revokeToken(t.db, token)]);
+    expect(during?.id).toBe(userId);
+    expect(await userByToken(t.db, token, t.now(), idle)).toBeUndefined();
   });
 
   it('still ends at its idle limit, and shows the profile as it is now', async () => {

@@ -59,6 +59,8 @@ interface KeptToken {
   keptAt: number;
 }
 const keptTokens = new Map<string, KeptToken>();
+/** Counts the sign-outs here: a lookup that was under way across one does not keep what it found. */
+let signOuts = 0;
 
 function keepToken(hash: string, kept: KeptToken): void {
   keptTokens.delete(hash);
@@ -81,6 +83,7 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
     return kept.user;
   }
   keptTokens.delete(hash);
+  const signOutsBefore = signOuts;
   const row = (await db.executeQuery(tokenStatement(db, { hash }))).rows[0];
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;
@@ -94,7 +97,7 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
     await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<', now).execute();
     used = now;
   }
-  keepToken(hash, { user, lastUsed: used, keptAt: performance.now() });
+  if (signOuts === signOutsBefore) keepToken(hash, { user, lastUsed: used, keptAt: performance.now() });
   return user;
 }
 
@@ -106,6 +109,7 @@ export async function pruneTokens(db: Db, before: number): Promise<number> {
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   const hash = hashToken(token);
+  signOuts++;
   keptTokens.delete(hash);
   await db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
 }
