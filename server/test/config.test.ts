@@ -74,6 +74,15 @@ describe('date in a time zone', () => {
     ['2026-12-31T15:59:59Z', 'Asia/Shanghai', { year: 2026, month: 12, day: 31 }],
     ['2026-01-01T03:00:00Z', 'America/New_York', { year: 2025, month: 12, day: 31 }],
     ['2024-02-29T12:00:00Z', 'UTC', { year: 2024, month: 2, day: 29 }],
+    // In turn, so that each answer follows one of the same minute or the minute before midnight; in
+    // 1899 Shanghai kept its local mean time, 8:05:43 ahead, and midnight fell within a minute.
+    ['2026-12-31T18:14:00Z', 'Asia/Kathmandu', { year: 2026, month: 12, day: 31 }],
+    ['2026-12-31T18:14:59.999Z', 'Asia/Kathmandu', { year: 2026, month: 12, day: 31 }],
+    ['2026-12-31T18:15:00Z', 'Asia/Kathmandu', { year: 2027, month: 1, day: 1 }],
+    ['2026-12-31T18:29:59Z', 'Asia/Kolkata', { year: 2026, month: 12, day: 31 }],
+    ['2026-12-31T18:30:00Z', 'Asia/Kolkata', { year: 2027, month: 1, day: 1 }],
+    ['1899-12-31T15:54:00Z', 'Asia/Shanghai', { year: 1899, month: 12, day: 31 }],
+    ['1899-12-31T15:54:30Z', 'Asia/Shanghai', { year: 1900, month: 1, day: 1 }],
   ])('%s in %s', (iso, tz, want) => {
     expect(dateInZone(new Date(iso), tz)).toEqual(want);
   });

@@ -21,8 +21,19 @@ export function checkDate(year: number, month: number, day: number): Ymd {
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+/**
+ * The last answer per zone, by the minute: every zone's offset has been whole minutes since 1980, so
+ * a date in a zone changes only on a minute, and the busy calls of one minute ask the formatter once.
+ */
+const lastAnswers = new Map<string, { minute: number; date: Ymd }>();
+const WHOLE_MINUTES_FROM = Date.UTC(1980, 0, 1);
+
 /** The calendar date of an instant in a time zone (never the machine's own zone). */
 export function dateInZone(instant: Date, timeZone: string): Ymd {
+  const ms = instant.getTime();
+  const minute = Math.floor(ms / 60_000);
+  const last = ms >= WHOLE_MINUTES_FROM ? lastAnswers.get(timeZone) : undefined;
+  if (last && last.minute === minute) return { ...last.date };
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
@@ -30,5 +41,7 @@ export function dateInZone(instant: Date, timeZone: string): Ymd {
   }
   const parts = f.formatToParts(instant);
   const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
+  const date = { year: part('year'), month: part('month'), day: part('day') };
+  if (ms >= WHOLE_MINUTES_FROM) lastAnswers.set(timeZone, { minute, date: { ...date } });
+  return date;
 }
