@@ -33,18 +33,30 @@ export interface StoreOptions {
 /** How many prepared statements a SQLite connection keeps: more than the service's distinct queries. */
 const STATEMENTS_KEPT = 500;
 
-/** A SQLite connection's prepared statements, kept by their SQL text (the least recently used one goes first). */
+/**
+ * A SQLite connection's prepared statements, kept by their SQL text; when full, the least recently
+ * used one goes. A use only marks the statement's turn: the search for the oldest is left to the rare
+ * statement that finds the cache full.
+ */
 function statementCache(raw: Sqlite.Database, size: number): (text: string) => Sqlite.Statement {
-  const kept = new Map<string, Sqlite.Statement>();
+  const kept = new Map<string, { statement: Sqlite.Statement; used: number }>();
+  let turn = 0;
   return (text) => {
-    let statement = kept.get(text);
-    if (statement) {
-      kept.delete(text);
-    } else {
-      statement = raw.prepare(text);
-      if (kept.size >= size) kept.delete(kept.keys().next().value!);
+    const found = kept.get(text);
+    if (found) {
+      found.used = ++turn;
+      return found.statement;
     }
-    kept.set(text, statement);
+    const statement = raw.prepare(text);
+    if (kept.size >= size) {
+      let oldest: string | undefined;
+      let least = Infinity;
+      for (const [key, entry] of kept) {
+        if (entry.used < least) [oldest, least] = [key, entry.used];
+      }
+      kept.delete(oldest!);
+    }
+    kept.set(text, { statement, used: ++turn });
     return statement;
   };
 }

@@ -49,7 +49,8 @@ const confirmedQuery = (db: Db, userId: number, day: string) => confirmedStateme
 const voidStatement = prepared((db, p: { drawId: number; at: string }) => db.updateTable('lot_draws').set({ state: 'void', settled_at: p.at }).where('id', '=', p.drawId));
 const voidQuery = (db: Db, drawId: number, at: string) => voidStatement(db, { drawId, at });
 
-const lotIdsStatement = prepared((db) => db.selectFrom('lots').select('id').orderBy('id'));
+const lotCountStatement = prepared((db) => db.selectFrom('lots').select((eb) => eb.fn.countAll<number>().as('n')));
+const lotAtStatement = prepared((db, p: { place: number }) => db.selectFrom('lots').select('id').orderBy('id').limit(1).offset(p.place));
 const drawStatement = prepared((db, p: { userId: number; lotId: number; day: string; at: string }) =>
   db.insertInto('lot_draws').values({ user_id: p.userId, lot_id: p.lotId, service_day: p.day, drawn_at: p.at }),
 );
@@ -89,9 +90,10 @@ export function drawUnit(db: Db, draw: { userId: number; day: string; at: string
     if (kept !== null) return { ok: false, why: 'taken' };
     if (pending && !failedThrow(pending)) return { ok: true, lotId: pending.lot_id };
     if (pending) yield voidQuery(q, pending.id, draw.at);
-    const numbers = ((yield lotIdsStatement(q, {})) as { id: number }[]).map((r) => r.id);
-    if (!numbers.length) return { ok: false, why: 'no lots' };
-    const lotId = numbers[pick(numbers.length)]!;
+    // The lot at a random place among the stored lots in order (read alone: the set is a few dozen rows).
+    const count = Number(((yield lotCountStatement(q, {})) as { n: number | string }[])[0]!.n);
+    if (!count) return { ok: false, why: 'no lots' };
+    const lotId = Number(((yield lotAtStatement(q, { place: pick(count) })) as { id: number }[])[0]!.id);
     yield drawStatement(q, { userId: draw.userId, lotId, day: draw.day, at: draw.at });
     return { ok: true, lotId };
   });
