@@ -368,7 +368,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     const a = svc.accounts;
     // Each write has its own part of the accounts, so that one run's limits do not meet the next's;
     // the stick temple, which moves to a new account after each confirmed lot, has the most.
-    const SHARES = [0.03, 0.03, 0.4, 0.4, 0.14];
+    const SHARES = [0.03, 0.03, 0.4, 0.4, 0.08];
     const part = (i: number) => {
       const from = SHARES.slice(0, i).reduce((x, y) => x + y, 0) * a.length;
       return a.slice(Math.round(from), Math.round(from + SHARES[i]! * a.length));

@@ -122,8 +122,12 @@ describe('the order amount', () => {
   it('numbers orders unguessably in the form the provider takes', () => {
     const at = Date.parse('2026-03-04T16:05:09Z'); // 00:05:09 on the 5th in Shanghai
     expect(newOrderNo(at, 'Asia/Shanghai', Buffer.from([0, 1, 31, 32, 255, 10, 11, 12, 13, 14, 15, 16]))).toBe('OV20260305000509' + '01Z0ZABCDEFG');
-    const many = new Set(Array.from({ length: 200 }, () => newOrderNo(at, 'Asia/Shanghai')));
-    expect(many.size).toBe(200);
+    // Each number takes its own random bytes, and each its own second and zone.
+    const many = new Set(Array.from({ length: 1000 }, () => newOrderNo(at, 'Asia/Shanghai')));
+    expect(many.size).toBe(1000);
+    expect(newOrderNo(at + 999, 'Asia/Shanghai').slice(0, 16)).toBe('OV20260305000509');
+    expect(newOrderNo(at + 1000, 'Asia/Shanghai').slice(0, 16)).toBe('OV20260305000510');
+    expect(newOrderNo(at + 1000, 'UTC').slice(0, 16)).toBe('OV20260304160510');
     for (const n of many) expect(n).toMatch(ORDER_NO);
   });
 });

@@ -97,14 +97,38 @@ function stampFormat(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** The last stamp per zone, by the second: orders of one second format it once. */
+const lastStamps = new Map<string, { second: number; stamp: string }>();
+function stampOf(at: number, timeZone: string): string {
+  const second = Math.floor(at / 1000);
+  const last = lastStamps.get(timeZone);
+  if (last?.second === second) return last.stamp;
+  const parts = stampFormat(timeZone).formatToParts(new Date(at));
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  const stamp = `${part('year')}${part('month')}${part('day')}${part('hour')}${part('minute')}${part('second')}`;
+  lastStamps.set(timeZone, { second, stamp });
+  return stamp;
+}
+
+// Random bytes are drawn from the system a few kilobytes at a time, and each is used once.
+const POOL_BYTES = 4096;
+let pool = new Uint8Array(0);
+let poolAt = 0;
+function randomTail(): Uint8Array {
+  if (poolAt + 12 > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    poolAt = 0;
+  }
+  poolAt += 12;
+  return pool.subarray(poolAt - 12, poolAt);
+}
+
 /**
  * An order number: "OV", the time it was made (yyyymmddHHMMSS in the service's time zone) and 12
  * random characters (60 bits), 28 characters that the provider takes as its out-trade number.
  */
-export function newOrderNo(at: number, timeZone: string, bytes: Buffer = randomBytes(12)): string {
-  const parts = stampFormat(timeZone).formatToParts(new Date(at));
-  const part = (type: string) => parts.find((p) => p.type === type)!.value;
-  const stamp = `${part('year')}${part('month')}${part('day')}${part('hour')}${part('minute')}${part('second')}`;
+export function newOrderNo(at: number, timeZone: string, bytes: Uint8Array = randomTail()): string {
+  const stamp = stampOf(at, timeZone);
   let tail = '';
   for (let i = 0; i < 12; i++) tail += ALPHABET[bytes[i]! & 31];
   return `OV${stamp}${tail}`;
