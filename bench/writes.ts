@@ -299,10 +299,14 @@ const WRITES = {
       4,
     ),
   order: (accounts: string[]) =>
-    roundRobin(accounts, ({ token }) => ({ headers: { authorization: token } }), {
-      method: 'POST',
-      path: API_PREFIX + addressOf('payOrder', { orderPrice: '18', orderKind: 'votive' }),
-    }),
+    roundRobin(
+      accounts,
+      ({ token }) => ({ headers: { authorization: token } }),
+      { method: 'POST', path: API_PREFIX + addressOf('payOrder', { orderPrice: '18', orderKind: 'votive' }) },
+      // Two in a row, as a user who opens the page and pays; the accounts last the run below their
+      // five pending orders.
+      2,
+    ),
 };
 
 /** Draw, throw, record on each connection; a confirmed lot moves the connection to an unused account. */
@@ -368,7 +372,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     const a = svc.accounts;
     // Each write has its own part of the accounts, so that one run's limits do not meet the next's;
     // the stick temple, which moves to a new account after each confirmed lot, has the most.
-    const SHARES = [0.03, 0.03, 0.4, 0.4, 0.08];
+    const SHARES = [0.03, 0.03, 0.34, 0.4, 0.2];
     const part = (i: number) => {
       const from = SHARES.slice(0, i).reduce((x, y) => x + y, 0) * a.length;
       return a.slice(Math.round(from), Math.round(from + SHARES[i]! * a.length));
