@@ -2,6 +2,7 @@ import { sql, type Compilable, type CompiledQuery, type Selectable } from 'kysel
 import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
 import type { LampKindsTable } from './schema.js';
+import { refillLampPostgres, usesPostgresUnit } from './postgresUnits.js';
 import { inTransaction } from './transaction.js';
 import { lockUserQuery } from './users.js';
 
@@ -162,6 +163,7 @@ export type Refilled = { ok: true; lamp: LampRow; slot: number } | { ok: false; 
  * the slot's row are one statement, and the unique slot index refuses a second writer of a slot.
  */
 export function refillLamp(db: Db, oil: { userId: number; lampId: number; day: string; at: number; oilMs: number }, perDay: number): Promise<Refilled> {
+  if (usesPostgresUnit(db)) return refillLampPostgres(db, oil, perDay);
   return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Refilled, Rows> {
     if (!sqlite) yield lockUserQuery(q, oil.userId);
     const found = (yield lampQuery(q, oil.userId, oil.lampId))[0] as LampRow | undefined;
