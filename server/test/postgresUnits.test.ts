@@ -187,7 +187,7 @@ describe.skipIf(ENGINE !== 'postgres')('exact limits under many calls at once th
     await syncLots(db, [1, 2, 3].map(lotRow));
     const userId = await createUser(db);
     let n = 0;
-    const holyCup = () => (n++ % 2 ? ['1', '0'] : ['0', '1']) as const;
+    const holyCup = (): [BlockFace, BlockFace] => (n++ % 2 ? ['1', '0'] : ['0', '1']);
     const outcomes = await Promise.all(
       Array.from({ length: 40 }, async (_, i) => {
         const on = i % 2 ? db : other.db;
