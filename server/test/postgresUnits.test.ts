@@ -215,10 +215,11 @@ function lotRow(id: number): LotRow {
   return { id, status: '上签', poetry: t, sign_poetry: t, home: t, suijun: t, shengyi: t, mouwang: t, hunyin: t, chuwai: t, kaipu: t, hehuo: t, qiucai: t };
 }
 
-/** A random source that answers the given numbers in turn and counts its calls, with the largest value asked for. */
+/** A random source that answers the given numbers in turn and keeps the bound of each call; like randomInt, it refuses an empty range. */
 function steered(...next: number[]) {
   const source = Object.assign(
     (max: number) => {
+      if (!(max >= 1)) throw new RangeError(`no number below ${max}`);
       source.calls.push(max);
       return (next.shift() ?? 0) % max;
     },
@@ -334,5 +335,7 @@ describe.skipIf(ENGINE !== 'postgres')('the stick temple in one statement a step
       { lot_id: 3, state: 'void' },
       { lot_id: 6, state: 'pending' },
     ]);
+    await syncLots(db, [9].map(lotRow));
+    expect(await draw(u, steered(1, 0))).toEqual({ ok: true, lot: 9 });
   });
 });

@@ -126,7 +126,7 @@ export async function drawLotPostgres(db: Db, d: { userId: number; today: string
   const stage = stagesOf(db).get(d.userId);
   let count = stage === undefined || stage === 'fresh' ? (lotCounts.get(db) ?? null) : null;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const pick = count === null ? null : d.random(count);
+    const pick = count ? d.random(count) : null;
     let r: { outcome: 'taken' | 'resumed' | 'drawn' | 'unavailable' | 'pick'; lot: number | null; lot_count: number | null; thrown: boolean | null };
     try {
       [r] = (await sql<typeof r>`SELECT * FROM lot_draw(${d.userId}, ${d.today}, ${d.at}, ${count}, ${pick})`.execute(db)).rows as [typeof r];
@@ -135,7 +135,7 @@ export async function drawLotPostgres(db: Db, d: { userId: number; today: string
       if (isUniqueViolation(err)) return { ok: false, why: 'busy' };
       throw err;
     }
-    if (r.lot_count !== null) lotCounts.set(db, r.lot_count);
+    if (r.lot_count) lotCounts.set(db, r.lot_count);
     switch (r.outcome) {
       case 'pick':
         count = r.lot_count;
