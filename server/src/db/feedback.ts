@@ -3,6 +3,7 @@ import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
 import { slotSteps, type Window } from './limits.js';
+import { addFeedbackPostgres, usesPostgresUnit } from './postgresUnits.js';
 import type { FeedbackTable } from './schema.js';
 
 export type FeedbackRow = Selectable<FeedbackTable>;
@@ -34,6 +35,7 @@ export function addFeedbackWithin(
   limit: { bucket: string; key: string; window: Window },
   f: NewFeedback,
 ): Promise<{ ok: true; id: number } | { ok: false; retryAfterMs: number }> {
+  if (usesPostgresUnit(db)) return addFeedbackPostgres(db, limit, f);
   return atomically(db, function* (q, sqlite) {
     const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, f.at.getTime());
     if (!slot.ok) return slot;

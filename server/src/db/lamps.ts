@@ -3,6 +3,7 @@ import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
 import type { LampKindsTable } from './schema.js';
+import { refillLampPostgres, usesPostgresUnit } from './postgresUnits.js';
 import { inTransaction } from './transaction.js';
 import { lockUserQuery } from './users.js';
 
@@ -180,6 +181,7 @@ const refilledStatement = prepared((db, p: { lampId: number; endsAfter: number; 
 );
 
 export function refillLamp(db: Db, oil: { userId: number; lampId: number; day: string; at: number; oilMs: number }, perDay: number): Promise<Refilled> {
+  if (usesPostgresUnit(db)) return refillLampPostgres(db, oil, perDay);
   return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Refilled, Rows> {
     if (!sqlite) yield lockUserQuery(q, oil.userId);
     const found = (yield lampStatement(q, { userId: oil.userId, lampId: oil.lampId }))[0] as LampRow | undefined;

@@ -3,6 +3,7 @@ import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
 import { slotSteps, type Slot, type Window } from './limits.js';
+import { insertOrderPostgres, usesPostgresUnit } from './postgresUnits.js';
 import type { OrdersTable } from './schema.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -64,6 +65,7 @@ export function insertOrderWithin(
   limit: { bucket: string; key: string; window: Window },
   maxPending: number,
 ): Promise<(Slot & { ok: false }) | { ok: true; hitId: number; oldestPending: OrderRow | null }> {
+  if (usesPostgresUnit(db)) return insertOrderPostgres(db, o, limit, maxPending);
   return atomically(db, function* (q, sqlite) {
     const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, o.at);
     if (!slot.ok) return slot;

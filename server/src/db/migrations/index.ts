@@ -29,10 +29,13 @@ export interface Migration {
    * time in milliseconds) and {MS} (a column of milliseconds).
    */
   statements: readonly string[];
+  /** The engines it runs on, when not both; the others record its version and run nothing. */
+  engines?: readonly Engine[];
 }
 
 /** The statements of a migration as the engine runs them. */
 export function statementsFor(m: Migration, engine: Engine): string[] {
+  if (m.engines && !m.engines.includes(engine)) return [];
   const forms = FORMS[engine];
   return m.statements.map((s) => s.replace(/\{(ID|NOW_MS|NOW|MS)\}/g, (_, k: Form) => forms[k]));
 }
@@ -369,6 +372,227 @@ export const migrations: readonly Migration[] = [
       // orders_user_state (user_id, state, created_at) serves every look-up by user: the index on
       // user_id alone was one more for each new order to keep.
       'DROP INDEX orders_user',
+    ],
+  },
+  {
+    version: 15,
+    name: 'one-statement writes on PostgreSQL',
+    engines: ['postgres'],
+    statements: [
+      // Each signed-in write that counts against a limit, as one function called in one statement:
+      // the steps the service's own units take (db/feedback.ts, db/lamps.ts, db/orders.ts, the stick
+      // temple's draw, throw and record), in their order and under the same row lock, taken first. A
+      // VOLATILE function reads with a new snapshot at each statement, so a count made after the lock
+      // sees every write counted before it, on every instance of the service.
+      //
+      // takeSlot's steps: the key's row lock, then the count and the new event's row in one statement;
+      // when the key is full, its events outside the window are forgotten, and the wait computed from
+      // the times left (1 ms when a place came free meanwhile).
+      `CREATE OR REPLACE FUNCTION limit_take(p_bucket TEXT, p_key TEXT, p_limit INTEGER, p_window BIGINT, p_now BIGINT,
+        OUT hit_id INTEGER, OUT retry_after BIGINT)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_times BIGINT[];
+        v_n INTEGER;
+      BEGIN
+        INSERT INTO limit_keys (bucket, key) VALUES (p_bucket, p_key)
+          ON CONFLICT (bucket, key) DO UPDATE SET key = EXCLUDED.key;
+        INSERT INTO limit_hits (bucket, key, at)
+          SELECT p_bucket, p_key, p_now
+          WHERE (SELECT count(*) FROM limit_hits h WHERE h.bucket = p_bucket AND h.key = p_key AND h.at > p_now - p_window) < p_limit
+          RETURNING limit_hits.id INTO hit_id;
+        IF hit_id IS NOT NULL THEN
+          RETURN;
+        END IF;
+        DELETE FROM limit_hits h WHERE h.bucket = p_bucket AND h.key = p_key AND h.at <= p_now - p_window;
+        SELECT array_agg(h.at ORDER BY h.at, h.id) INTO v_times FROM limit_hits h WHERE h.bucket = p_bucket AND h.key = p_key;
+        v_n := coalesce(array_length(v_times, 1), 0);
+        retry_after := CASE WHEN v_n < p_limit THEN 1 ELSE v_times[v_n - p_limit + 1] + p_window - p_now END;
+      END $$`,
+      // Feedback within its sender's limit: the row's id, or the wait.
+      `CREATE OR REPLACE FUNCTION feedback_within(p_bucket TEXT, p_key TEXT, p_limit INTEGER, p_window BIGINT, p_now BIGINT,
+        p_user INTEGER, p_content TEXT, p_phone TEXT, p_created TEXT,
+        OUT hit_id INTEGER, OUT retry_after BIGINT, OUT feedback_id INTEGER)
+      LANGUAGE plpgsql AS $$
+      BEGIN
+        SELECT t.hit_id, t.retry_after INTO hit_id, retry_after FROM limit_take(p_bucket, p_key, p_limit, p_window, p_now) t;
+        IF hit_id IS NULL THEN
+          RETURN;
+        END IF;
+        INSERT INTO feedback (user_id, content, phone, created_at) VALUES (p_user, p_content, p_phone, p_created)
+          RETURNING feedback.id INTO feedback_id;
+      END $$`,
+      // A new pending order within the user's limit and pending allowance: the place taken and, when
+      // the pending orders are full so that nothing was written, the oldest of them (as JSON).
+      `CREATE OR REPLACE FUNCTION order_within(p_bucket TEXT, p_key TEXT, p_limit INTEGER, p_window BIGINT, p_now BIGINT,
+        p_order_no TEXT, p_user INTEGER, p_kind TEXT, p_amount_yuan INTEGER, p_provider TEXT, p_max_pending INTEGER,
+        OUT hit_id INTEGER, OUT retry_after BIGINT, OUT written BOOLEAN, OUT oldest JSON)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_id INTEGER;
+      BEGIN
+        SELECT t.hit_id, t.retry_after INTO hit_id, retry_after FROM limit_take(p_bucket, p_key, p_limit, p_window, p_now) t;
+        IF hit_id IS NULL THEN
+          RETURN;
+        END IF;
+        INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
+          SELECT p_order_no, p_user, p_kind, p_amount_yuan, p_amount_yuan * 100, 'pending', p_provider, p_now
+          WHERE (SELECT count(*) FROM orders o WHERE o.user_id = p_user AND o.state = 'pending') < p_max_pending
+          RETURNING orders.id INTO v_id;
+        written := v_id IS NOT NULL;
+        IF NOT written THEN
+          SELECT row_to_json(o) INTO oldest FROM orders o WHERE o.user_id = p_user AND o.state = 'pending' ORDER BY o.created_at, o.id LIMIT 1;
+        END IF;
+      END $$`,
+      // Oil for the user's own online lamp, under the user's row lock: why not ('unknown', 'temple',
+      // 'full'), or the lamp as it burns now and the day's slot taken.
+      `CREATE OR REPLACE FUNCTION lamp_refill(p_user INTEGER, p_lamp INTEGER, p_day TEXT, p_at BIGINT, p_oil BIGINT, p_per_day INTEGER)
+      RETURNS TABLE (why TEXT, slot INTEGER, id INTEGER, user_id INTEGER, kind_id INTEGER, wish TEXT, wisher TEXT, online INTEGER,
+        lit_at BIGINT, refilled_at BIGINT, ends_at BIGINT, name TEXT, image TEXT, bg_image TEXT, small_image TEXT)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_before BIGINT;
+        v_after BIGINT;
+        v_slot INTEGER;
+      BEGIN
+        UPDATE users u SET lot_day = u.lot_day WHERE u.id = p_user;
+        SELECT l.id, l.user_id, l.kind_id, l.wish, l.wisher, l.online, l.lit_at, l.refilled_at, l.ends_at, k.name, k.image, k.bg_image, k.small_image
+          INTO id, user_id, kind_id, wish, wisher, online, lit_at, refilled_at, ends_at, name, image, bg_image, small_image
+          FROM user_lamps l JOIN lamp_kinds k ON k.id = l.kind_id WHERE l.id = p_lamp AND l.user_id = p_user;
+        IF NOT FOUND THEN
+          why := 'unknown';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        IF online <> 1 THEN
+          why := 'temple';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        v_before := ends_at;
+        v_after := greatest(v_before, p_at) + p_oil;
+        INSERT INTO lamp_oil (user_id, lamp_id, service_day, slot, at, ends_before, ends_after)
+          SELECT p_user, p_lamp, p_day, c.n + 1, p_at, v_before, v_after
+          FROM (SELECT count(*) AS n FROM lamp_oil o WHERE o.user_id = p_user AND o.service_day = p_day) c
+          WHERE c.n < p_per_day
+          RETURNING lamp_oil.slot INTO v_slot;
+        IF v_slot IS NULL THEN
+          why := 'full';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        UPDATE user_lamps ul SET ends_at = v_after, refilled_at = p_at WHERE ul.id = p_lamp;
+        slot := v_slot;
+        ends_at := v_after;
+        refilled_at := p_at;
+        RETURN NEXT;
+      END $$`,
+      // The stick temple's three steps, each under the user's row lock. A new draw takes the lot at
+      // index p_pick of the lot ids in order, p_pick drawn by the caller for p_lots lots; without a
+      // pick (or with one for another count) nothing is written and the answer is 'pick' with the
+      // count. The lot ids are read before a failed draw is voided, so that a draw answered
+      // 'unavailable' or 'pick' leaves everything as it was.
+      `CREATE OR REPLACE FUNCTION lot_draw(p_user INTEGER, p_day TEXT, p_at TEXT, p_lots INTEGER, p_pick INTEGER)
+      RETURNS TABLE (outcome TEXT, lot INTEGER, lot_count INTEGER, thrown BOOLEAN)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v lot_draws%ROWTYPE;
+        v_ids INTEGER[];
+      BEGIN
+        UPDATE users u SET lot_day = u.lot_day WHERE u.id = p_user;
+        IF EXISTS (SELECT 1 FROM lot_draws d WHERE d.user_id = p_user AND d.service_day = p_day AND d.state = 'confirmed') THEN
+          outcome := 'taken';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        SELECT * INTO v FROM lot_draws d WHERE d.user_id = p_user AND d.state = 'pending';
+        -- A pending draw stands until its throw has landed as anything but a holy cup.
+        IF v.id IS NOT NULL AND NOT (v.face_left IS NOT NULL AND v.face_right IS NOT NULL AND v.face_left = v.face_right) THEN
+          outcome := 'resumed';
+          lot := v.lot_id;
+          thrown := v.face_left IS NOT NULL AND v.face_right IS NOT NULL;
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        SELECT array_agg(l.id ORDER BY l.id) INTO v_ids FROM lots l;
+        lot_count := coalesce(array_length(v_ids, 1), 0);
+        IF lot_count = 0 THEN
+          outcome := 'unavailable';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        IF p_pick IS NULL OR p_lots IS DISTINCT FROM lot_count OR p_pick < 0 OR p_pick >= lot_count THEN
+          outcome := 'pick';
+          RETURN NEXT;
+          RETURN;
+        END IF;
+        IF v.id IS NOT NULL THEN
+          UPDATE lot_draws d SET state = 'void', settled_at = p_at WHERE d.id = v.id;
+        END IF;
+        lot := v_ids[p_pick + 1];
+        INSERT INTO lot_draws (user_id, lot_id, service_day, drawn_at) VALUES (p_user, lot, p_day, p_at);
+        outcome := 'drawn';
+        thrown := false;
+        RETURN NEXT;
+      END $$`,
+      // The throw of the pending draw: 'none' without one, 'kept' with the faces of a throw already
+      // made, 'thrown' with the given faces now kept, or 'pick' when the faces are needed and not given.
+      `CREATE OR REPLACE FUNCTION lot_throw(p_user INTEGER, p_at TEXT, p_left TEXT, p_right TEXT)
+      RETURNS TABLE (outcome TEXT, face_left TEXT, face_right TEXT)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_id INTEGER;
+      BEGIN
+        UPDATE users u SET lot_day = u.lot_day WHERE u.id = p_user;
+        SELECT d.id, d.face_left, d.face_right INTO v_id, face_left, face_right FROM lot_draws d WHERE d.user_id = p_user AND d.state = 'pending';
+        IF v_id IS NULL THEN
+          outcome := 'none';
+        ELSIF face_left IS NOT NULL AND face_right IS NOT NULL THEN
+          outcome := 'kept';
+        ELSIF p_left IS NULL OR p_right IS NULL THEN
+          outcome := 'pick';
+          face_left := NULL;
+          face_right := NULL;
+        ELSE
+          UPDATE lot_draws d SET face_left = p_left, face_right = p_right, thrown_at = p_at WHERE d.id = v_id;
+          outcome := 'thrown';
+          face_left := p_left;
+          face_right := p_right;
+        END IF;
+        RETURN NEXT;
+      END $$`,
+      // The record of the pending draw's throw with the faces the app shows: 'none', 'unthrown',
+      // 'mismatch' (with the kept faces), 'void' (a failed throw, with the day's confirmed lot if any),
+      // 'taken' (a holy cup, but the day's lot is confirmed already: nothing written) or 'confirmed'.
+      `CREATE OR REPLACE FUNCTION lot_record(p_user INTEGER, p_day TEXT, p_at TEXT, p_left TEXT, p_right TEXT)
+      RETURNS TABLE (outcome TEXT, lot INTEGER, today_lot INTEGER, face_left TEXT, face_right TEXT)
+      LANGUAGE plpgsql AS $$
+      DECLARE
+        v_id INTEGER;
+      BEGIN
+        UPDATE users u SET lot_day = u.lot_day WHERE u.id = p_user;
+        SELECT d.id, d.lot_id, d.face_left, d.face_right INTO v_id, lot, face_left, face_right
+          FROM lot_draws d WHERE d.user_id = p_user AND d.state = 'pending';
+        IF v_id IS NULL THEN
+          outcome := 'none';
+        ELSIF face_left IS NULL OR face_right IS NULL THEN
+          outcome := 'unthrown';
+        ELSIF face_left <> p_left OR face_right <> p_right THEN
+          outcome := 'mismatch';
+        ELSIF p_left = p_right THEN
+          UPDATE lot_draws d SET state = 'void', settled_at = p_at WHERE d.id = v_id;
+          SELECT d.lot_id INTO today_lot FROM lot_draws d WHERE d.user_id = p_user AND d.service_day = p_day AND d.state = 'confirmed';
+          outcome := 'void';
+        ELSIF EXISTS (SELECT 1 FROM lot_draws d WHERE d.user_id = p_user AND d.service_day = p_day AND d.state = 'confirmed') THEN
+          outcome := 'taken';
+        ELSE
+          UPDATE lot_draws d SET state = 'confirmed', service_day = p_day, settled_at = p_at WHERE d.id = v_id;
+          UPDATE users u SET lot_day = p_day, lot_id = lot WHERE u.id = p_user;
+          today_lot := lot;
+          outcome := 'confirmed';
+        END IF;
+        RETURN NEXT;
+      END $$`,
     ],
   },
 ];
