@@ -2,6 +2,7 @@ import type { Compilable, CompiledQuery, Selectable } from 'kysely';
 import type { BlockFace } from '../../../contract/records.js';
 import { atomically, type Rows } from './atomic.js';
 import type { Db } from './connection.js';
+import { drawLotPostgres, recordThrowPostgres, throwBlocksPostgres, usesPostgresUnit } from './postgresUnits.js';
 import { prepared } from './prepared.js';
 import type { LotDrawsTable, LotsTable } from './schema.js';
 import { inTransaction } from './transaction.js';
@@ -76,15 +77,19 @@ function* standing(q: Db, sqlite: boolean, userId: number, day: string): Generat
   return { kept: kept?.lot_id ?? null, pending };
 }
 
-export type Drawn = { ok: true; lotId: number } | { ok: false; why: 'taken' | 'no lots' };
+export type Drawn = { ok: true; lotId: number } | { ok: false; why: 'taken' | 'no lots' | 'busy' };
 
 /**
  * Draws a lot for the user, one transaction: refused once the day's lot is confirmed; a pending
  * draw that still stands is answered again; one whose throw failed is voided and a lot of the stored
  * set is drawn with `pick` (an index below the set's size) as a new pending draw. A unique index
- * allows one pending draw per user.
+ * allows one pending draw per user: another written at once is 'busy' (or its unique violation).
  */
-export function drawUnit(db: Db, draw: { userId: number; day: string; at: string }, pick: (count: number) => number): Promise<Drawn> {
+export async function drawUnit(db: Db, draw: { userId: number; day: string; at: string }, pick: (count: number) => number): Promise<Drawn> {
+  if (usesPostgresUnit(db)) {
+    const r = await drawLotPostgres(db, { userId: draw.userId, today: draw.day, at: draw.at, random: pick });
+    return r.ok ? { ok: true, lotId: r.lot } : { ok: false, why: r.why === 'unavailable' ? 'no lots' : r.why };
+  }
   return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Drawn, Rows> {
     const { kept, pending } = yield* standing(q, sqlite, draw.userId, draw.day);
     if (kept !== null) return { ok: false, why: 'taken' };
@@ -105,7 +110,11 @@ export type Thrown = { ok: true; faces: readonly [BlockFace, BlockFace] } | { ok
  * Throws the blocks for the user's pending draw with `landing` and keeps the throw, one
  * transaction; a draw already thrown answers its throw again. No pending draw: not ok.
  */
-export function throwUnit(db: Db, userId: number, at: string, landing: () => readonly [BlockFace, BlockFace]): Promise<Thrown> {
+export async function throwUnit(db: Db, userId: number, at: string, landing: () => readonly [BlockFace, BlockFace]): Promise<Thrown> {
+  if (usesPostgresUnit(db)) {
+    const r = await throwBlocksPostgres(db, { userId, at, land: landing });
+    return r.ok ? r : { ok: false };
+  }
   return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Thrown, Rows> {
     if (!sqlite) yield lockUserQuery(q, userId);
     const draw = (yield pendingQuery(q, userId))[0] as DrawRow | undefined;
@@ -128,7 +137,14 @@ export type Recorded =
  * record (a unique index allows one confirmed draw per user and day); any other outcome voids it
  * and answers the lot kept today, if any.
  */
-export function recordUnit(db: Db, rec: { userId: number; day: string; at: string; faces: readonly [BlockFace, BlockFace] }): Promise<Recorded> {
+const NOT_RECORDED = { noDraw: 'no draw', unthrown: 'not thrown', mismatch: 'other faces', taken: 'taken' } as const;
+
+export async function recordUnit(db: Db, rec: { userId: number; day: string; at: string; faces: readonly [BlockFace, BlockFace] }): Promise<Recorded> {
+  if (usesPostgresUnit(db)) {
+    const r = await recordThrowPostgres(db, { userId: rec.userId, today: rec.day, at: rec.at, faces: rec.faces });
+    if (!r.ok) return { ok: false, why: NOT_RECORDED[r.why] };
+    return r.confirmed ? { ok: true, confirmed: true, lotId: r.todayLot! } : { ok: true, confirmed: false, kept: r.todayLot };
+  }
   return atomically(db, function* (q, sqlite): Generator<Compilable | CompiledQuery, Recorded, Rows> {
     const { kept, pending: draw } = yield* standing(q, sqlite, rec.userId, rec.day);
     if (!draw) return { ok: false, why: 'no draw' };

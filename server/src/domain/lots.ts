@@ -65,6 +65,7 @@ export async function drawLot({ db, random, today, at }: LotDeps, userId: number
   }
   if (drawn.ok) return { userRandomSign: drawn.lotId };
   if (drawn.why === 'taken') throw new Refusal(ERR.conflict, TAKEN);
+  if (drawn.why === 'busy') throw new Refusal(ERR.conflict, '上一次抽签尚未完成，请稍后再试');
   throw new Refusal(ERR.unavailable, '灵签尚未准备好，请稍后再试');
 }
 
