@@ -32,6 +32,8 @@ const USERS = 100_000;
 const ADDRESSES = 4_000;
 
 interface Context {
+  account?: number;
+  uses?: number;
   token?: string;
   left?: string;
   right?: string;
@@ -261,15 +263,27 @@ const split = (account: string) => {
   return { token: account.slice(0, dot), lampId: Number(account.slice(dot + 1)) };
 };
 
-/** Round the accounts, `each` requests in a row for each account. */
+/**
+ * Round the accounts, `each` requests in a row for each account on one connection, as one phone
+ * sends them one after another.
+ */
 function roundRobin(
   accounts: string[],
   make: (account: { token: string; lampId: number }, i: number) => Partial<CannonRequest>,
   base: CannonRequest,
   each = 1,
 ) {
+  let next = 0;
   let n = 0;
-  return [{ ...base, setupRequest: (req: CannonRequest) => ({ ...req, ...make(split(accounts[Math.floor(n / each) % accounts.length]!), n++) }) }];
+  const setupRequest = (req: CannonRequest, context: Context) => {
+    if (context.account === undefined || (context.uses ?? 0) >= each) {
+      context.account = next++ % accounts.length;
+      context.uses = 0;
+    }
+    context.uses = (context.uses ?? 0) + 1;
+    return { ...req, ...make(split(accounts[context.account]!), n++) };
+  };
+  return [{ ...base, setupRequest }];
 }
 
 const WRITES = {

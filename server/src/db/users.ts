@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
@@ -27,7 +27,7 @@ export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return digest('sha256', token, 'hex');
 }
 
 /** A new sign-in token for the user: 32 random bytes as base64url. Only its hash is stored. */

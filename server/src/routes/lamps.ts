@@ -12,9 +12,19 @@ import { contentFile } from './calendar.js';
 export function lampRoutes(ctx: ServiceContext) {
   const { db } = ctx;
   const pictureDir = join(ctx.config.contentDir, 'lamps');
+  // The pictures are a handful of files: each one's address is worked out once.
+  const paths = new Map<string, string>();
+  const pathTo = (file: string) => {
+    let path = paths.get(file);
+    if (path === undefined) {
+      path = API_PREFIX + pathOf('lampImage', { file });
+      if (paths.size < 1000) paths.set(file, path);
+    }
+    return path;
+  };
   const picture = (request: FastifyRequest) => {
     const origin = originOf(ctx.config, request);
-    return (file: string) => origin + API_PREFIX + pathOf('lampImage', { file });
+    return (file: string) => origin + pathTo(file);
   };
   const deps = (request: FastifyRequest): LampDeps => ({ db, now: ctx.now(), today: ymdText(ctx.today()), picture: picture(request), lampsPerDay: ctx.config.lampsPerDay });
 
