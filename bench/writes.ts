@@ -3,11 +3,13 @@
 // service's size), 50 connections each. The writes: profile updates, feedback (5 per address in 10
 // minutes; each request comes from one of a few thousand addresses through X-Forwarded-For), lamp
 // oil (3 a day per user, the 4th refused), the stick temple's draw-throw-record, and payment orders
-// (each account makes a few, below its five pending orders).
+// (each account makes two, below its five pending orders). An account's requests go one after
+// another on one connection, as from one phone.
 // After each limited run the database is counted: no key over its limit, and every success a row.
 // The service runs as in production (startService) in a child process, on SQLite, and on PostgreSQL
 // in a fresh schema when BENCH_DATABASE_URL or DATABASE_URL_TEST is set.
-//   npx tsx bench/writes.ts     (BENCH_WRITE_SECONDS, default 5, for each measurement)
+//   npx tsx bench/writes.ts     (BENCH_WRITE_SECONDS, default 5, for each measurement; BENCH_ONLY=oil
+//   and the like measure one write; BENCH_PROFILE=folder writes the service's CPU profile there)
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -98,6 +100,7 @@ async function serveReference(url: string | null, poolSize: number): Promise<voi
     close = () => pool.end();
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
+  // BENCH_PROFILE_REF=folder: the same for the reference route.
   const profiler = process.env.BENCH_PROFILE_REF ? await startProfile(process.env.BENCH_PROFILE_REF) : null;
   const stop = async () => {
     await profiler?.();
@@ -402,9 +405,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
         only === 'order' ? [WRITES.order(part(4))] : only === 'profile' ? [WRITES.profile(part(0), 'p')] : only === 'feedback' ? [WRITES.feedback(part(1)), 4029] : only === 'lots' ? [lotSequence(part(3), { n: 0 }), 4009] : [WRITES.oil(part(2)), 4009];
       if (refusedCode !== undefined) (reqs[0] as CannonRequest & { refusedCode?: number }).refusedCode = refusedCode;
       await load(svc.base, reqs, 1);
-      const tracer = process.env.BENCH_STRACE ? (await import('node:child_process')).spawn('timeout', ['4', ...process.env.BENCH_STRACE.split(' '), String(svc.child.pid)], { stdio: 'inherit' }) : null;
       const m = await load(svc.base, reqs, seconds);
-      void tracer;
       return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: { [only]: ratio(m) } as never };
     }
     await load(svc.base, WRITES.profile(part(0), 'w'), 1);
