@@ -197,7 +197,7 @@ async function measure(engine: Engine, url: string | null, opts: { seconds: numb
   try {
     const all = parse(ready.tokens);
     // The warm-up uses the last accounts, so that the measured run starts on unused ones.
-    const spare = Math.min(2000, Math.floor(all.length / 5));
+    const spare = Math.floor(all.length / 6);
     const warm: Tally = { users: 0, added: 0, refused: 0, wrong: 0 };
     await load(base, oilSequence(all.slice(-spare), warm), oilReply, 2, opts.connections);
     const tally: Tally = { users: 0, added: 0, refused: 0, wrong: 0 };
@@ -225,7 +225,7 @@ export async function run(opts: { seconds?: number; connections?: number; users?
   const settings = {
     seconds: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 10),
     connections: opts.connections ?? Number(process.env.BENCH_LAMP_CONNECTIONS ?? 50),
-    users: opts.users ?? Number(process.env.BENCH_LAMP_USERS ?? 20_000),
+    users: opts.users ?? Number(process.env.BENCH_LAMP_USERS ?? 80_000),
   };
   return onEngines(
     (engine, url) => measure(engine, url, settings),

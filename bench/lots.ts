@@ -141,7 +141,7 @@ async function measure(
   const { child, base, ready } = await startChild(SELF, opts.users, url, 120_000);
   try {
     // A short warm-up on the last accounts, so that the measured run starts on unused ones.
-    const spare = Math.min(2000, Math.floor(ready.tokens.length / 5));
+    const spare = Math.floor(ready.tokens.length / 6);
     await load(base, ready.tokens.slice(-spare), 2, opts.connections);
     const { result, counts } = await load(base, ready.tokens.slice(0, -spare), opts.seconds, opts.connections);
     await stopChild(child);
@@ -166,7 +166,7 @@ export async function run(opts: { seconds?: number; connections?: number; users?
   const settings = {
     seconds: opts.seconds ?? Number(process.env.BENCH_SECONDS ?? 10),
     connections: opts.connections ?? Number(process.env.BENCH_LOT_CONNECTIONS ?? 50),
-    users: opts.users ?? Number(process.env.BENCH_LOT_USERS ?? 30_000),
+    users: opts.users ?? Number(process.env.BENCH_LOT_USERS ?? 100_000),
   };
   return onEngines(
     (engine, url) => measure(engine, url, settings),
