@@ -12,7 +12,7 @@
 //   and the like measure one write; BENCH_PROFILE=folder writes the service's CPU profile there)
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,6 +57,16 @@ async function startProfile(dir: string): Promise<() => Promise<void>> {
     writeFileSync(join(dir, `writes-${process.pid}.cpuprofile`), JSON.stringify(profile));
     session.disconnect();
   };
+}
+
+/** CPU time a process has used, in ms: its user and system clock ticks (Linux, 100 a second); 0 elsewhere. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 // ---- child sides: the reference route, and the service with its accounts --------------------------
@@ -243,9 +253,12 @@ interface Measured {
   p99Ms: number;
   requests: number;
   counts: Counts;
+  /** The server process's CPU time per request, in µs (null when not measured). */
+  cpuUs: number | null;
 }
 
-async function load(base: string, requests: CannonRequest[], seconds: number): Promise<Measured> {
+async function load(base: string, requests: CannonRequest[], seconds: number, pid?: number): Promise<Measured> {
+  const cpuBefore = pid ? cpuMs(pid) : 0;
   const counts: Counts = { ok: 0, refused: 0, other: 0, firstOther: '' };
   const list = requests.map((r) => counted(r, counts, (r as CannonRequest & { refusedCode?: number }).refusedCode ?? (requests as (CannonRequest & { refusedCode?: number })[])[0]?.refusedCode));
   const result = (await autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests: list })) as {
@@ -257,7 +270,8 @@ async function load(base: string, requests: CannonRequest[], seconds: number): P
   if (counts.other || result.errors || result.timeouts) {
     throw new Error(`failed requests: ${counts.other} unexpected answers (${counts.firstOther}), ${result.errors} errors, ${result.timeouts} time-outs`);
   }
-  return { rps: Math.round(result.requests.average), p99Ms: result.latency.p99, requests: result.requests.total, counts };
+  const cpuUs = pid && result.requests.total ? Math.round(((cpuMs(pid) - cpuBefore) * 1000) / result.requests.total) : null;
+  return { rps: Math.round(result.requests.average), p99Ms: result.latency.p99, requests: result.requests.total, counts, cpuUs };
 }
 
 const json = { 'content-type': 'application/json' };
@@ -363,11 +377,12 @@ export interface WriteFigures {
   rps: number;
   p99Ms: number;
   ratio: number;
+  cpuUs: number | null;
 }
 export interface WritesResult {
   name: `writes-${Engine}`;
   engine: Engine;
-  reference?: { rps: number; p99Ms: number };
+  reference?: { rps: number; p99Ms: number; cpuUs: number | null };
   writes?: Record<'profile' | 'feedback' | 'oil' | 'lots' | 'order', WriteFigures>;
   limits?: { exact: boolean; detail: string };
   skipped?: string;
@@ -380,7 +395,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
   try {
     const refReq: CannonRequest[] = [{ method: 'POST', path: '/ref', headers: json, body: '{"v":"善"}' }];
     await load(ref.base, refReq, 1);
-    reference = await load(ref.base, refReq, seconds);
+    reference = await load(ref.base, refReq, seconds, ref.child.pid);
   } finally {
     await stopChild(ref.child);
   }
@@ -395,7 +410,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
       return a.slice(Math.round(from), Math.round(from + SHARES[i]! * a.length));
     };
     const figures = {} as NonNullable<WritesResult['writes']>;
-    const ratio = (m: Measured) => ({ rps: m.rps, p99Ms: m.p99Ms, ratio: +(m.rps / reference.rps).toFixed(2) });
+    const ratio = (m: Measured) => ({ rps: m.rps, p99Ms: m.p99Ms, ratio: +(m.rps / reference.rps).toFixed(2), cpuUs: m.cpuUs });
 
     // BENCH_ONLY=order (say) measures that write alone, for profiling.
     const only = process.env.BENCH_ONLY;
@@ -405,30 +420,30 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
         only === 'order' ? [WRITES.order(part(4))] : only === 'profile' ? [WRITES.profile(part(0), 'p')] : only === 'feedback' ? [WRITES.feedback(part(1)), 4029] : only === 'lots' ? [lotSequence(part(3), { n: 0 }), 4009] : [WRITES.oil(part(2)), 4009];
       if (refusedCode !== undefined) (reqs[0] as CannonRequest & { refusedCode?: number }).refusedCode = refusedCode;
       await load(svc.base, reqs, 1);
-      const m = await load(svc.base, reqs, seconds);
-      return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: { [only]: ratio(m) } as never };
+      const m = await load(svc.base, reqs, seconds, svc.child.pid);
+      return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms, cpuUs: reference.cpuUs }, writes: { [only]: ratio(m) } as never };
     }
     await load(svc.base, WRITES.profile(part(0), 'w'), 1);
-    figures.profile = ratio(await load(svc.base, WRITES.profile(part(0), 'm'), seconds));
+    figures.profile = ratio(await load(svc.base, WRITES.profile(part(0), 'm'), seconds, svc.child.pid));
 
     const fb = WRITES.feedback(part(1)) as (CannonRequest & { refusedCode?: number })[];
     fb[0]!.refusedCode = 4029;
-    const feedback = await load(svc.base, fb.slice(0, 1), seconds);
+    const feedback = await load(svc.base, fb.slice(0, 1), seconds, svc.child.pid);
     figures.feedback = ratio(feedback);
 
     const oilReq = WRITES.oil(part(2)) as (CannonRequest & { refusedCode?: number })[];
     oilReq[0]!.refusedCode = 4009;
-    const oil = await load(svc.base, oilReq, seconds);
+    const oil = await load(svc.base, oilReq, seconds, svc.child.pid);
     figures.oil = ratio(oil);
 
     const used = { n: 0 };
     const lotReq = lotSequence(part(3), used) as (CannonRequest & { refusedCode?: number })[];
     // Should the run come round to accounts that have their lot, their draws are refused, and counted so.
     lotReq[0]!.refusedCode = 4009;
-    const lots = await load(svc.base, lotReq, seconds);
+    const lots = await load(svc.base, lotReq, seconds, svc.child.pid);
     figures.lots = ratio(lots);
 
-    figures.order = ratio(await load(svc.base, WRITES.order(part(4)), seconds));
+    figures.order = ratio(await load(svc.base, WRITES.order(part(4)), seconds, svc.child.pid));
 
     const t = await tallyOf(svc);
     const problems: string[] = [];
@@ -443,7 +458,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
       `feedback ${feedback.counts.ok} stored / ${feedback.counts.refused} refused over ${Math.min(ADDRESSES, feedback.requests)} addresses; ` +
       `oil ${oil.counts.ok} added / ${oil.counts.refused} refused; ${t.confirmedDraws} lots confirmed, ${lots.counts.refused} draws refused` +
       (problems.length ? `; WRONG: ${problems.join('; ')}` : '');
-    return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms }, writes: figures, limits: { exact: problems.length === 0, detail } };
+    return { name: `writes-${engine}`, engine, reference: { rps: reference.rps, p99Ms: reference.p99Ms, cpuUs: reference.cpuUs }, writes: figures, limits: { exact: problems.length === 0, detail } };
   } finally {
     await stopChild(svc.child);
   }
@@ -469,9 +484,10 @@ export async function run(seconds = Number(process.env.BENCH_WRITE_SECONDS ?? 5)
 export function lines(r: WritesResult): string[] {
   const label = r.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
   if (r.skipped || !r.writes || !r.reference) return [`writes on ${label}: skipped (${r.skipped})`];
-  const out = [`writes on ${label} (${CONNECTIONS} connections) against one INSERT through the same driver: ${r.reference.rps} req/s, p99 ${r.reference.p99Ms} ms`];
+  const cpu = (us: number | null) => (us === null ? '' : `, ${us} µs CPU a request`);
+  const out = [`writes on ${label} (${CONNECTIONS} connections) against one INSERT through the same driver: ${r.reference.rps} req/s, p99 ${r.reference.p99Ms} ms${cpu(r.reference.cpuUs)}`];
   for (const [name, w] of Object.entries(r.writes)) {
-    out.push(`  ${name.padEnd(9)} ${String(w.rps).padStart(6)} req/s  ratio ${w.ratio.toFixed(2)}  p99 ${w.p99Ms} ms`);
+    out.push(`  ${name.padEnd(9)} ${String(w.rps).padStart(6)} req/s  ratio ${w.ratio.toFixed(2)}  p99 ${w.p99Ms} ms${cpu(w.cpuUs)}`);
   }
   if (r.limits) out.push(`  limits ${r.limits.exact ? 'exact' : 'NOT EXACT'}: ${r.limits.detail}`);
   return out;
