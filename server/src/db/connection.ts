@@ -85,6 +85,9 @@ export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT, gro
 /** The driver's own handle on a SQLite database: its kept statements and its commit group, by the service's query handle. */
 export const sqliteHandles = new WeakMap<Db, { raw: Sqlite.Database; prepare(text: string): Sqlite.Statement; group: CommitGroup }>();
 
+/** The pool under the service's query handle on PostgreSQL, for the calls that go to it straight. */
+export const postgresPools = new WeakMap<Db, pg.Pool>();
+
 /** Opens SQLite with the settings the service relies on: WAL, foreign keys, a busy wait. */
 function openSqlite(file: string, readonly: boolean): Store {
   const raw = new Sqlite(file, { readonly, fileMustExist: readonly });
@@ -114,6 +117,7 @@ function openPostgres(url: string, poolSize: number): Store {
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
   const poolUse = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
   return { db, engine: 'postgres', close: () => db.destroy(), poolUse };
 }

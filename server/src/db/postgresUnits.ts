@@ -3,13 +3,25 @@
 // same row lock, in one round trip instead of a transaction of five or six.
 import { SqliteAdapter, sql } from 'kysely';
 import type { BlockFace } from '../../../contract/records.js';
-import type { Db } from './connection.js';
+import { postgresPools, type Db } from './connection.js';
 import { isUniqueViolation } from './errors.js';
 import type { LampRow, Refilled } from './lamps.js';
 import type { Slot, Window } from './limits.js';
 import type { NewOrder, OrderRow } from './orders.js';
 
 const onPg = new WeakMap<Db, boolean>();
+
+/**
+ * Calls one of the functions in one round trip: straight through the pool (Kysely adds nothing to a
+ * call), as a statement each connection prepares once by the function's name. The names are the
+ * service's own, never a caller's.
+ */
+async function call<R>(db: Db, fn: string, args: unknown[]): Promise<R[]> {
+  const text = `SELECT * FROM ${fn}(${args.map((_, i) => `$${i + 1}`).join(', ')})`;
+  const pool = postgresPools.get(db);
+  if (!pool) return (await sql<R>`SELECT * FROM ${sql.raw(fn)}(${sql.join(args)})`.execute(db)).rows;
+  return (await pool.query({ name: fn, text, values: args })).rows as R[];
+}
 
 /** Whether a write goes to its PostgreSQL function: on PostgreSQL, outside a caller's transaction. */
 export function usesPostgresUnit(db: Db): boolean {
@@ -32,9 +44,9 @@ export async function addFeedbackPostgres(
   f: { userId: number | null; content: string; phone: string | null; at: Date },
 ): Promise<{ ok: true; id: number } | { ok: false; retryAfterMs: number }> {
   const { bucket, key, window: w } = limit;
-  const { rows } = await sql<{ retry_after: number | null; feedback_id: number | null }>`
-    SELECT * FROM feedback_within(${bucket}, ${key}, ${w.limit}, ${w.windowMs}, ${f.at.getTime()},
-      ${f.userId}, ${f.content}, ${f.phone}, ${f.at.toISOString()})`.execute(db);
+  const rows = await call<{ retry_after: number | null; feedback_id: number | null }>(db, 'feedback_within', [
+    bucket, key, w.limit, w.windowMs, f.at.getTime(), f.userId, f.content, f.phone, f.at.toISOString(),
+  ]);
   const r = rows[0]!;
   return r.feedback_id === null ? { ok: false, retryAfterMs: Number(r.retry_after) } : { ok: true, id: r.feedback_id };
 }
@@ -45,8 +57,9 @@ export async function refillLampPostgres(
   oil: { userId: number; lampId: number; day: string; at: number; oilMs: number },
   perDay: number,
 ): Promise<Refilled> {
-  const { rows } = await sql<LampRow & { why: 'unknown' | 'temple' | 'full' | null; slot: number | null }>`
-    SELECT * FROM lamp_refill(${oil.userId}, ${oil.lampId}, ${oil.day}, ${oil.at}, ${oil.oilMs}, ${perDay})`.execute(db);
+  const rows = await call<LampRow & { why: 'unknown' | 'temple' | 'full' | null; slot: number | null }>(db, 'lamp_refill', [
+    oil.userId, oil.lampId, oil.day, oil.at, oil.oilMs, perDay,
+  ]);
   const { why, slot, ...lamp } = rows[0]!;
   if (why !== null) return { ok: false, why };
   const times = { lit_at: Number(lamp.lit_at), refilled_at: Number(lamp.refilled_at), ends_at: Number(lamp.ends_at) };
@@ -61,9 +74,9 @@ export async function insertOrderPostgres(
   maxPending: number,
 ): Promise<(Slot & { ok: false }) | { ok: true; hitId: number; oldestPending: OrderRow | null }> {
   const { bucket, key, window: w } = limit;
-  const { rows } = await sql<{ hit_id: number | null; retry_after: number | null; written: boolean | null; oldest: OrderRow | null }>`
-    SELECT * FROM order_within(${bucket}, ${key}, ${w.limit}, ${w.windowMs}, ${o.at},
-      ${o.orderNo}, ${o.userId}, ${o.kind}, ${o.amountYuan}, ${o.provider}, ${maxPending})`.execute(db);
+  const rows = await call<{ hit_id: number | null; retry_after: number | null; written: boolean | null; oldest: OrderRow | null }>(db, 'order_within', [
+    bucket, key, w.limit, w.windowMs, o.at, o.orderNo, o.userId, o.kind, o.amountYuan, o.provider, maxPending,
+  ]);
   const r = rows[0]!;
   if (r.hit_id === null) return { ok: false, retryAfterMs: Number(r.retry_after) };
   const old = r.written ? null : r.oldest;
@@ -129,7 +142,7 @@ export async function drawLotPostgres(db: Db, d: { userId: number; today: string
     const pick = count ? d.random(count) : null;
     let r: { outcome: 'taken' | 'resumed' | 'drawn' | 'unavailable' | 'pick'; lot: number | null; lot_count: number | null; thrown: boolean | null };
     try {
-      [r] = (await sql<typeof r>`SELECT * FROM lot_draw(${d.userId}, ${d.today}, ${d.at}, ${count}, ${pick})`.execute(db)).rows as [typeof r];
+      [r] = (await call<typeof r>(db, 'lot_draw', [d.userId, d.today, d.at, count, pick])) as [typeof r];
     } catch (err) {
       learn(db, d.userId, null);
       if (isUniqueViolation(err)) return { ok: false, why: 'busy' };
@@ -168,8 +181,9 @@ export async function throwBlocksPostgres(
   const stage = stagesOf(db).get(t.userId);
   let landing = stage === undefined || stage === 'drawn' ? t.land() : null;
   for (;;) {
-    const { rows } = await sql<{ outcome: 'none' | 'kept' | 'thrown' | 'pick'; face_left: BlockFace | null; face_right: BlockFace | null }>`
-      SELECT * FROM lot_throw(${t.userId}, ${t.at}, ${landing?.[0] ?? null}, ${landing?.[1] ?? null})`.execute(db);
+    const rows = await call<{ outcome: 'none' | 'kept' | 'thrown' | 'pick'; face_left: BlockFace | null; face_right: BlockFace | null }>(db, 'lot_throw', [
+      t.userId, t.at, landing?.[0] ?? null, landing?.[1] ?? null,
+    ]);
     const r = rows[0]!;
     if (r.outcome === 'pick' && !landing) {
       landing = t.land();
@@ -208,7 +222,7 @@ export async function recordThrowPostgres(
   type Row = { outcome: 'none' | 'unthrown' | 'mismatch' | 'void' | 'taken' | 'confirmed'; today_lot: number | null; face_left: BlockFace | null; face_right: BlockFace | null };
   let row: Row;
   try {
-    [row] = (await sql<Row>`SELECT * FROM lot_record(${r.userId}, ${r.today}, ${r.at}, ${r.faces[0]}, ${r.faces[1]})`.execute(db)).rows as [Row];
+    [row] = (await call<Row>(db, 'lot_record', [r.userId, r.today, r.at, r.faces[0], r.faces[1]])) as [Row];
   } catch (err) {
     learn(db, r.userId, null);
     if (isUniqueViolation(err)) return { ok: false, why: 'taken' };

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './connection.js';
+import { postgresPools, type Db } from './connection.js';
 
 const NAME = Symbol('parameter');
 
@@ -15,8 +15,9 @@ interface Made {
  * A statement of a fixed shape, built with Kysely once per engine and then only given its values.
  * Building and compiling a query costs more than SQLite takes to run it, and the same text each time
  * is found at once among the connection's kept statements. `build` receives stand-ins for the
- * values, by name (a raw `sql` statement is compiled on the `db` given); it may use them only where Kysely takes a value (not in JavaScript arithmetic,
- * nor as lists that `in` spreads), and must build the same shape for any values.
+ * values, by name (a raw `sql` statement is compiled on the `db` given); it may use them only where
+ * Kysely takes a value (not in JavaScript arithmetic, nor as lists that `in` spreads), and must build
+ * the same shape for any values.
  */
 export function prepared<P extends object, O = unknown>(build: (db: Db, p: P) => Compilable<O> | CompiledQuery<O>): (db: Db, values: P) => CompiledQuery<O> {
   const stands = new Proxy({}, { get: (_target, name) => (typeof name === 'string' ? { [NAME]: name } : undefined) }) as P;
@@ -34,4 +35,20 @@ export function prepared<P extends object, O = unknown>(build: (db: Db, p: P) =>
     const parameters = made.slots.map((s) => ('name' in s ? (values as Record<string, unknown>)[s.name] : s.value));
     return { sql: made.sql, query: made.query, queryId: made.queryId, parameters } as CompiledQuery<O>;
   };
+}
+
+const statementNames = new WeakMap<object, string>();
+let named = 0;
+
+/**
+ * Runs a prepared statement and answers its rows. On PostgreSQL outside a transaction it goes
+ * straight through the pool, as a statement each connection prepares once by a name of its own;
+ * otherwise through Kysely (on SQLite, where the commit group sees it).
+ */
+export async function runPrepared<O>(db: Db, q: CompiledQuery<O>): Promise<O[]> {
+  const pool = postgresPools.get(db);
+  if (!pool) return (await db.executeQuery(q)).rows;
+  let name = statementNames.get(q.query);
+  if (name === undefined) statementNames.set(q.query, (name = `prepared_${++named}`));
+  return (await pool.query({ name, text: q.sql, values: q.parameters as unknown[] })).rows as O[];
 }

@@ -1,7 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import { SqliteAdapter, sql, type Selectable } from 'kysely';
 import type { Db } from './connection.js';
-import { prepared } from './prepared.js';
+import { prepared, runPrepared } from './prepared.js';
 import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -22,8 +22,10 @@ export async function createUser(db: Db, u: NewUser = {}): Promise<number> {
   return row.id;
 }
 
-export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+const userStatement = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id));
+
+export async function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await runPrepared(db, userStatement(db, { id })))[0];
 }
 
 export function hashToken(token: string): string {
@@ -84,7 +86,7 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
   }
   keptTokens.delete(hash);
   const signOutsBefore = signOuts;
-  const row = (await db.executeQuery(tokenStatement(db, { hash }))).rows[0];
+  const row = (await runPrepared(db, tokenStatement(db, { hash })))[0];
   if (!row) return undefined;
   const { last_used_at: lastUsed, ...user } = row;
   if (now - lastUsed > idleMs) {
