@@ -35,7 +35,6 @@ const ADDRESSES = 4_000;
 
 interface Context {
   account?: number;
-  uses?: number;
   token?: string;
   left?: string;
   right?: string;
@@ -282,7 +281,8 @@ const split = (account: string) => {
 
 /**
  * Round the accounts, `each` requests in a row for each account on one connection, as one phone
- * sends them one after another.
+ * sends them one after another. (A connection's context lasts one pass over its list of requests:
+ * the list holds the account's requests, the first of which takes the next account.)
  */
 function roundRobin(
   accounts: string[],
@@ -292,15 +292,13 @@ function roundRobin(
 ) {
   let next = 0;
   let n = 0;
-  const setupRequest = (req: CannonRequest, context: Context) => {
-    if (context.account === undefined || (context.uses ?? 0) >= each) {
-      context.account = next++ % accounts.length;
-      context.uses = 0;
-    }
-    context.uses = (context.uses ?? 0) + 1;
-    return { ...req, ...make(split(accounts[context.account]!), n++) };
-  };
-  return [{ ...base, setupRequest }];
+  return Array.from({ length: each }, (_, k) => ({
+    ...base,
+    setupRequest: (req: CannonRequest, context: Context) => {
+      if (k === 0 || context.account === undefined) context.account = next++ % accounts.length;
+      return { ...req, ...make(split(accounts[context.account]!), n++) };
+    },
+  }));
 }
 
 const WRITES = {

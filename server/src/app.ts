@@ -12,14 +12,13 @@ import { capConnections, ThrottledLog } from './http/connections.js';
 import { compressReplies } from './http/compression.js';
 import { installErrorHandlers } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
-import { collectMetrics, type PoolUse, type ServiceMetrics } from './http/metrics.js';
+import type { PoolUse, ServiceMetrics } from './http/metrics.js';
 import { DatabaseWatch } from './http/outage.js';
 import { DEFAULT_PRESSURE, shedLoad, type PressureLimits } from './http/pressure.js';
 import { installAccessLog, requestIds, requestLogger } from './http/requestLog.js';
 import { securityHeaders } from './http/security.js';
 import { clientErrorHandler, frameworkErrors, httpServer, type ServerState } from './http/transport.js';
 import type { ServiceContext } from './http/services.js';
-import { appleVerifier } from './providers/apple.js';
 import { devPayProvider, type DevPayProvider } from './providers/devPay.js';
 import { FolderStore, type FileStore } from './providers/fileStore.js';
 import type { PaymentProvider } from './providers/payments.js';
@@ -172,7 +171,8 @@ export async function buildApp({
   });
 
   app.decorateRequest('user', null);
-  const metrics = config.metrics ? await collectMetrics(app, poolUse) : null;
+  // The metrics and Apple's sign-in load their libraries only when they are set up.
+  const metrics = config.metrics ? await (await import('./http/metrics.js')).collectMetrics(app, poolUse) : null;
   app.decorate('serviceMetrics', metrics);
   const watch = new DatabaseWatch(db, app.log);
   app.addHook('onClose', async () => watch.stop());
@@ -209,7 +209,7 @@ export async function buildApp({
     fetch,
     holidays,
     random,
-    apple: config.apple ? appleVerifier({ clientId: [...new Set([config.apple.clientId, config.apple.webClientId ?? config.apple.clientId])], keysUrl: config.apple.keysUrl, fetch, now }) : null,
+    apple: config.apple ? (await import('./providers/apple.js')).appleVerifier({ clientId: [...new Set([config.apple.clientId, config.apple.webClientId ?? config.apple.clientId])], keysUrl: config.apple.keysUrl, fetch, now }) : null,
     payments,
     push: { publicKey: vapid.publicKey, send: pushSender ?? webPushSender(vapid, config.vapidSubject) },
   };

@@ -8,7 +8,6 @@ import { migrate, NewerSchema, openStore, quickCheck, reachPostgres, shownUrl, t
 import { warmUp } from './domain/almanac.js';
 import { dateInZone } from './domain/dates.js';
 import { ADDED_HOLIDAYS_FILE, HolidayFileProblems, loadHolidayLayers, type Holidays } from './domain/holidays.js';
-import { metricsServer } from './http/metrics.js';
 import { seed } from './domain/seed.js';
 import { StartError, fsReason } from './startError.js';
 import { logStart } from './startReport.js';
@@ -251,7 +250,7 @@ export async function startService(config: Config, deps: Omit<AppDeps, 'config' 
   try {
     address = await app.listen({ port: config.port, host: config.host });
     if (config.metrics && app.serviceMetrics) {
-      metrics = metricsServer(app.serviceMetrics.registry);
+      metrics = (await import('./http/metrics.js')).metricsServer(app.serviceMetrics.registry);
       metricsAddress = await listenMetrics(metrics, config.metrics.port, config.metrics.host);
     }
   } catch (err) {

@@ -4,6 +4,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { watchAccount } from '@/components/careMode/careMode';
 import { configureHttp, whenCallsDone } from '@/api/request';
 import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
+import { preloadDialogs } from '@/platform/dialog';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
@@ -56,7 +57,9 @@ export function bootApp(el: string | Element = '#app'): Booted {
   const store = createStore({ api: settings.api, amap: settings.amap, calendar: { today: todayRecord, festivalsFrom } });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
-  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled: frontSettled });
+  // The dialogs' code comes once the page in front has what it needs.
+  const settled = () => frontSettled().then(() => preloadDialogs());
+  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled });
   // Care mode follows the signed-in account.
   cleanups.push(watchAccount(() => store.state.userInfo));
 

@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type Transaction } from 'kysely';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { CommitGroup } from './commitGroup.js';
 import { migrations as allMigrations, statementsFor, type Engine, type Migration } from './migrations/index.js';
 import type { Database } from './schema.js';
@@ -104,16 +105,21 @@ function openSqlite(file: string, readonly: boolean): Store {
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
+// The PostgreSQL driver is loaded when a PostgreSQL database is opened: the embedded default never needs it.
+let driver: typeof pg | undefined;
+const pgDriver = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg);
+
 // Counts and millisecond times are BIGINT in PostgreSQL; they are far below 2^53, so numbers they are.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format);
+    const { types } = pgDriver();
+    if (oid === types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
+    return types.getTypeParser(oid, format);
   },
 } as pg.CustomTypesConfig;
 
 function openPostgres(url: string, poolSize: number): Store {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, idleTimeoutMillis: 30_000 });
+  const pool = new (pgDriver().Pool)({ connectionString: url, max: poolSize, types: pgTypes, idleTimeoutMillis: 30_000 });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -138,7 +144,7 @@ export function shownUrl(url: string): string {
  * driver's reason, when the server cannot be reached or refuses the login.
  */
 export async function reachPostgres(url: string, timeoutMs = 10_000): Promise<void> {
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: timeoutMs });
+  const client = new (pgDriver().Client)({ connectionString: url, connectionTimeoutMillis: timeoutMs });
   // A connection that breaks after its error has been answered must not end the process.
   client.on('error', () => undefined);
   try {

@@ -1,6 +1,11 @@
 // Web Push: each reminder is encrypted for the phone (aes128gcm) and signed with the service's VAPID
 // key by the `web-push` library, then posted to the phone's push service.
-import webpush from 'web-push';
+import { createRequire } from 'node:module';
+import type WebPush from 'web-push';
+
+// Loaded at the first message or key pair: an idle service without reminders leaves it unloaded.
+let library: typeof WebPush | undefined;
+const webpush = (): typeof WebPush => (library ??= createRequire(import.meta.url)('web-push') as typeof WebPush);
 
 export interface PushTarget {
   endpoint: string;
@@ -13,7 +18,7 @@ export type PushSender = (target: PushTarget, payload: string) => Promise<number
 export function webPushSender(keys: { publicKey: string; privateKey: string }, subject: string): PushSender {
   return async (target, payload) => {
     try {
-      const r = await webpush.sendNotification(target, payload, {
+      const r = await webpush().sendNotification(target, payload, {
         vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
         contentEncoding: 'aes128gcm',
         // A reminder of the evening is no use the next day.
@@ -30,5 +35,5 @@ export function webPushSender(keys: { publicKey: string; privateKey: string }, s
 }
 
 export function newVapidKeys(): { publicKey: string; privateKey: string } {
-  return webpush.generateVAPIDKeys();
+  return webpush().generateVAPIDKeys();
 }
