@@ -28,11 +28,6 @@ export function lotById(db: Db, id: number): Promise<LotRow | undefined> {
   return db.selectFrom('lots').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The numbers of the stored lots, in order. */
-export async function lotNumbers(db: Db): Promise<number[]> {
-  return (await db.selectFrom('lots').select('id').orderBy('id').execute()).map((r) => r.id);
-}
-
 type DrawRow = Selectable<LotDrawsTable>;
 
 const pendingStatement = prepared((db, p: { userId: number }) => db.selectFrom('lot_draws').selectAll().where('user_id', '=', p.userId).where('state', '=', 'pending'));
