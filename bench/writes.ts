@@ -30,7 +30,7 @@ import { autocannonFor, freshSchema, stopChild, type Engine, type CannonRequest 
 
 const SELF = fileURLToPath(import.meta.url);
 const CONNECTIONS = 50;
-const USERS = 100_000;
+const USERS = 160_000;
 const ADDRESSES = 4_000;
 
 interface Context {
@@ -402,7 +402,7 @@ async function measure(engine: Engine, url: string | null, seconds: number): Pro
     const a = svc.accounts;
     // Each write has its own part of the accounts, so that one run's limits do not meet the next's;
     // the stick temple, which moves to a new account after each confirmed lot, has the most.
-    const SHARES = [0.03, 0.03, 0.34, 0.4, 0.2];
+    const SHARES = [0.02, 0.02, 0.3, 0.36, 0.3];
     const part = (i: number) => {
       const from = SHARES.slice(0, i).reduce((x, y) => x + y, 0) * a.length;
       return a.slice(Math.round(from), Math.round(from + SHARES[i]! * a.length));
