@@ -496,8 +496,8 @@ describe('limits on orders', () => {
       fake.closeFails = false;
     }
     expect(await pendingOfUser(u)).toEqual(before);
-    // The refused order did not use up the hour's allowance.
-    expect(await value(t.db, "SELECT count(*) FROM limit_hits WHERE bucket = 'order-user' AND key = ?", String(u.id))).toBe(5);
+    // The refused order did not use up the hour's allowance: the orders made are its count.
+    expect(await value(t.db, 'SELECT count(*) FROM orders WHERE user_id = ?', u.id)).toBe(5);
   });
 
   it('never has more than five pending orders of one user under 40 orders at once', async () => {

@@ -113,12 +113,14 @@ describe.skipIf(ENGINE !== 'postgres')('the limited writes as one statement each
   it('creates orders exactly as the transaction does: the oldest pending when full, the limit\'s wait, a taken number', async () => {
     const run = async (viaTx: boolean) => {
       const userId = await createUser(db);
-      const limit = { bucket: 'orders', key: `u${userId}`, window: { limit: 4, windowMs: 60_000 } };
+      const limit = { limit: 3, windowMs: 60_000 };
       const answers: unknown[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 6; i++) {
         const o: NewOrder = { orderNo: `${viaTx ? 'T' : 'U'}${userId}-${i}`, userId, kind: i % 2 ? 'votive' : 'support', amountYuan: 6 + i, provider: 'wechat', at: 1_000 + i };
         const r = viaTx ? await inTx((trx) => insertOrderWithin(trx, o, limit, 2)) : await insertOrderWithin(db, o, limit, 2);
-        answers.push(r.ok ? { hit: typeof r.hitId, oldest: r.oldestPending && { ...r.oldestPending, id: 'id', order_no: r.oldestPending.order_no.split('-')[1], user_id: 'me' } } : r);
+        answers.push(r.ok ? { oldest: r.oldestPending && { ...r.oldestPending, id: 'id', order_no: r.oldestPending.order_no.split('-')[1], user_id: 'me' } } : r);
+        // The third order finds two pending: the oldest is closed, as the service does, and it goes in.
+        if (i === 2) await db.updateTable('orders').set({ state: 'closed', closed_at: 1_003 }).where('order_no', '=', `${viaTx ? 'T' : 'U'}${userId}-0`).execute();
       }
       const orders = await rows(db, 'SELECT kind, amount_yuan, amount_fen, state, created_at FROM orders WHERE user_id = ? ORDER BY id', userId);
       return { answers, orders };
@@ -128,20 +130,22 @@ describe.skipIf(ENGINE !== 'postgres')('the limited writes as one statement each
     const userId = await value(db, "SELECT max(user_id) FROM orders WHERE order_no LIKE 'U%'");
     const oldest = { id: 'id', order_no: '0', user_id: 'me', kind: 'support', amount_yuan: 6, amount_fen: 600, state: 'pending', provider: 'wechat', transaction_id: null, created_at: 1_000, paid_at: null, closed_at: null };
     expect(unit.answers).toEqual([
-      { hit: 'number', oldest: null },
-      { hit: 'number', oldest: null },
-      { hit: 'number', oldest },
-      { hit: 'number', oldest },
+      { oldest: null },
+      { oldest: null },
+      // Full: nothing written, so nothing counted.
+      { oldest },
+      { oldest: null },
+      // Three made in the window: refused until the oldest of them, made at 1000, leaves it.
       { ok: false, retryAfterMs: 1_000 + 60_000 - 1_004 },
+      { ok: false, retryAfterMs: 1_000 + 60_000 - 1_005 },
     ]);
-    expect(unit.orders).toHaveLength(2);
+    expect(unit.orders).toHaveLength(3);
 
-    // A taken order number is the unique violation the transaction raises, and its place is given back.
+    // A taken order number is the unique violation the transaction raises, and nothing is written.
     const userOf = Number(userId);
-    const limit = { bucket: 'orders', key: 'dup', window: { limit: 9, windowMs: 60_000 } };
-    const again = insertOrderWithin(db, { orderNo: `U${userOf}-0`, userId: userOf, kind: 'support', amountYuan: 1, provider: 'wechat', at: 1 }, limit, 5);
+    const again = insertOrderWithin(db, { orderNo: `U${userOf}-0`, userId: userOf, kind: 'support', amountYuan: 1, provider: 'wechat', at: 1 }, { limit: 9, windowMs: 60_000 }, 5);
     await expect(again.catch((err: unknown) => isUniqueViolation(err))).resolves.toBe(true);
-    expect(await value(db, "SELECT count(*) FROM limit_hits WHERE key = 'dup'")).toBe(0);
+    expect(await value(db, 'SELECT count(*) FROM orders WHERE user_id = ?', userOf)).toBe(3);
   });
 });
 
@@ -170,7 +174,7 @@ describe.skipIf(ENGINE !== 'postgres')('exact limits under many calls at once th
 
   it('keeps at most 5 pending orders of a user out of 30 at once', async () => {
     const userId = await createUser(db);
-    const limit = { bucket: 'orders-many', key: String(userId), window: { limit: 100, windowMs: 3_600_000 } };
+    const limit = { limit: 100, windowMs: 3_600_000 };
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         insertOrderWithin(i % 2 ? db : other.db, { orderNo: `M${userId}-${i}`, userId, kind: 'support', amountYuan: 1, provider: 'wechat', at: 5_000 + i }, limit, 5),

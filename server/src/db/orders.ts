@@ -2,7 +2,8 @@ import { sql, type Selectable } from 'kysely';
 import { atomically } from './atomic.js';
 import type { Db } from './connection.js';
 import { prepared } from './prepared.js';
-import { slotSteps, type Slot, type Window } from './limits.js';
+import type { Window } from './limits.js';
+import { lockUserQuery } from './users.js';
 import { insertOrderPostgres, usesPostgresUnit } from './postgresUnits.js';
 import type { OrdersTable } from './schema.js';
 
@@ -42,13 +43,6 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
     .execute();
 }
 
-/**
- * Writes the new pending order, within the user's allowance of orders in a window (`limit`, a
- * limit_hits key) and when the user has fewer than `maxPending` pending. One transaction
- * (synchronous on SQLite; on PostgreSQL under the key's row lock); the pending count and the row
- * are one statement. Answers the limit's refusal, or the place taken and, when the pending orders
- * are full so that nothing was written, the oldest of them.
- */
 /** The new pending order when the user has room for one: the pending count and the row in one statement. */
 const orderStatement = prepared((db, p: NewOrder & { amountFen: number; maxPending: number }) =>
   sql<{ id: number }>`
@@ -59,20 +53,43 @@ const orderStatement = prepared((db, p: NewOrder & { amountFen: number; maxPendi
       RETURNING id`.compile(db),
 );
 
+/** How many orders the user made after `from`. */
+const madeStatement = prepared((db, p: { userId: number; from: number }) =>
+  db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', p.userId).where('created_at', '>', p.from),
+);
+
+/** The user's `skip + 1`-th newest order made after `from`: there only when the window holds that many. */
+const windowStatement = prepared((db, p: { userId: number; from: number; skip: number }) =>
+  db.selectFrom('orders').select('created_at').where('user_id', '=', p.userId).where('created_at', '>', p.from).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).offset(p.skip),
+);
+
+/**
+ * Writes the new pending order when the user has made fewer than `window.limit` orders in the
+ * window and has fewer than `maxPending` pending. One transaction (synchronous on SQLite; on
+ * PostgreSQL under the user's row lock, and there one call of its function outside a caller's
+ * transaction): the orders made are the count, so an order that is not written uses up nothing.
+ * Answers the limit's refusal with the wait until the oldest counted order leaves the window, or,
+ * when the pending orders are full so that nothing was written, the oldest of them.
+ */
 export function insertOrderWithin(
   db: Db,
   o: NewOrder,
-  limit: { bucket: string; key: string; window: Window },
+  window: Window,
   maxPending: number,
-): Promise<(Slot & { ok: false }) | { ok: true; hitId: number; oldestPending: OrderRow | null }> {
-  if (usesPostgresUnit(db)) return insertOrderPostgres(db, o, limit, maxPending);
+): Promise<{ ok: false; retryAfterMs: number } | { ok: true; oldestPending: OrderRow | null }> {
+  if (usesPostgresUnit(db)) return insertOrderPostgres(db, o, window, maxPending);
   return atomically(db, function* (q, sqlite) {
-    const slot = yield* slotSteps(q, sqlite, limit.bucket, limit.key, limit.window, o.at);
-    if (!slot.ok) return slot;
+    if (!sqlite) yield lockUserQuery(q, o.userId);
+    const from = o.at - window.windowMs;
+    const made = Number(((yield madeStatement(q, { userId: o.userId, from })) as { n: number | string }[])[0]!.n);
+    if (made >= window.limit) {
+      const full = (yield windowStatement(q, { userId: o.userId, from, skip: window.limit - 1 }))[0] as { created_at: number | string };
+      return { ok: false, retryAfterMs: Number(full.created_at) + window.windowMs - o.at } as const;
+    }
     const written = yield orderStatement(q, { ...o, amountFen: o.amountYuan * 100, maxPending });
-    if (written.length) return { ...slot, oldestPending: null };
+    if (written.length) return { ok: true, oldestPending: null } as const;
     const oldest = (yield pendingQuery(q, o.userId).limit(1))[0] as OrderRow | undefined;
-    return { ...slot, oldestPending: oldest ? numbers(oldest) : null };
+    return { ok: true, oldestPending: oldest ? numbers(oldest) : null } as const;
   });
 }
 

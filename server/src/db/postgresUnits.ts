@@ -6,7 +6,7 @@ import type { BlockFace } from '../../../contract/records.js';
 import { postgresPools, type Db } from './connection.js';
 import { isUniqueViolation } from './errors.js';
 import type { LampRow, Refilled } from './lamps.js';
-import type { Slot, Window } from './limits.js';
+import type { Window } from './limits.js';
 import type { NewOrder, OrderRow } from './orders.js';
 
 const onPg = new WeakMap<Db, boolean>();
@@ -66,19 +66,18 @@ export async function refillLampPostgres(
   return { ok: true, lamp: { ...lamp, ...times }, slot: Number(slot) };
 }
 
-/** insertOrderWithin as one statement, under the limit key's row lock. */
+/** insertOrderWithin as one statement, under the user's row lock. */
 export async function insertOrderPostgres(
   db: Db,
   o: NewOrder,
-  limit: Limit,
+  w: Window,
   maxPending: number,
-): Promise<(Slot & { ok: false }) | { ok: true; hitId: number; oldestPending: OrderRow | null }> {
-  const { bucket, key, window: w } = limit;
-  const rows = await call<{ hit_id: number | null; retry_after: number | null; written: boolean | null; oldest: OrderRow | null }>(db, 'order_within', [
-    bucket, key, w.limit, w.windowMs, o.at, o.orderNo, o.userId, o.kind, o.amountYuan, o.provider, maxPending,
+): Promise<{ ok: false; retryAfterMs: number } | { ok: true; oldestPending: OrderRow | null }> {
+  const rows = await call<{ retry_after: number | null; written: boolean | null; oldest: OrderRow | null }>(db, 'order_within', [
+    w.limit, w.windowMs, o.at, o.orderNo, o.userId, o.kind, o.amountYuan, o.provider, maxPending,
   ]);
   const r = rows[0]!;
-  if (r.hit_id === null) return { ok: false, retryAfterMs: Number(r.retry_after) };
+  if (r.retry_after !== null) return { ok: false, retryAfterMs: Number(r.retry_after) };
   const old = r.written ? null : r.oldest;
   const oldestPending = old && {
     ...old,
@@ -86,7 +85,7 @@ export async function insertOrderPostgres(
     paid_at: old.paid_at === null ? null : Number(old.paid_at),
     closed_at: old.closed_at === null ? null : Number(old.closed_at),
   };
-  return { ok: true, hitId: r.hit_id, oldestPending };
+  return { ok: true, oldestPending };
 }
 
 // ---- the stick temple ---------------------------------------------------------------------------

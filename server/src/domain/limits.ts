@@ -8,8 +8,10 @@ export const LIMITS = {
   smsPerAddress: { bucket: 'sms-address', limit: 10, windowMs: HOUR },
   feedbackPerAddress: { bucket: 'feedback-address', limit: 5, windowMs: 10 * MINUTE },
   uploadsPerUser: { bucket: 'upload-user', limit: 30, windowMs: HOUR },
-  ordersPerUser: { bucket: 'order-user', limit: 30, windowMs: HOUR },
 } as const satisfies Record<string, Window & { bucket: string }>;
+
+/** Orders a user may make in an hour; the orders made are their own count (insertOrderWithin). */
+export const ORDERS_PER_USER: Window = { limit: 30, windowMs: HOUR };
 
 /** "3 分钟" / "40 秒": how long to wait, for messages. */
 export function waitText(ms: number): string {

@@ -4,7 +4,6 @@ import { ORDER_KINDS, PAY_FORMS } from '../../../contract/schemas.js';
 import { mpOpenIdOf } from '../db/accounts.js';
 import type { Db } from '../db/connection.js';
 import { DEFAULT_AVATAR } from '../../../contract/rules.js';
-import { releaseSlot } from '../db/limits.js';
 import {
   insertOrderWithin,
   markClosed,
@@ -29,7 +28,7 @@ import {
   type RawNotification,
 } from '../providers/payments.js';
 import { ERR, Refusal } from './errors.js';
-import { LIMITS, waitText } from './limits.js';
+import { ORDERS_PER_USER, waitText } from './limits.js';
 
 /** A pending order is closed after this; the provider is told the same expiry. */
 export const ORDER_TTL_MS = 30 * 60_000;
@@ -140,18 +139,16 @@ const BUSY = '您有尚未完成的订单，暂时无法下新单，请稍后再
  * Stores a new pending order of the user, within the hourly allowance and the pending orders a user
  * may have. When the pending orders are full, the oldest is closed first (at its provider, then
  * here; one paid meanwhile is recorded paid) and the order tried again; while it cannot be closed
- * the new order is refused. The count and the write are one step under the user's limit key, so
+ * the new order is refused. The counts and the write are one step under the user's lock, so
  * orders sent at once never pass either limit.
  */
 async function placeOrder(deps: OrderDeps, order: NewOrder): Promise<void> {
-  const rule = LIMITS.ordersPerUser;
+  const rule = ORDERS_PER_USER;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const slot = await insertOrderWithin(deps.db, order, { bucket: rule.bucket, key: String(order.userId), window: rule }, deps.pendingPerUser);
-    if (!slot.ok) throw new Refusal(ERR.tooMany, `下单太频繁，请 ${waitText(slot.retryAfterMs)}后再试`);
-    const oldest = slot.oldestPending;
+    const placed = await insertOrderWithin(deps.db, order, rule, deps.pendingPerUser);
+    if (!placed.ok) throw new Refusal(ERR.tooMany, `下单太频繁，请 ${waitText(placed.retryAfterMs)}后再试`);
+    const oldest = placed.oldestPending;
     if (!oldest) return;
-    // The place was taken for an order that is not made yet.
-    await releaseSlot(deps.db, slot.hitId);
     if ((await closeOrder(deps, oldest)) === 'pending') throw new Refusal(ERR.conflict, BUSY);
   }
   throw new Refusal(ERR.conflict, BUSY);

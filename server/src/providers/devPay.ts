@@ -2,7 +2,7 @@
 // "paid" on a page of the service itself. Its page addresses and notifications are signed with a key
 // that all instances share, so that any of them opens a link another gave, and the notify hook
 // treats the notifications exactly as it treats the real provider's.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   NoticeRejected,
   type PaidNotice,
@@ -29,7 +29,8 @@ export interface DevPayProvider extends PaymentProvider {
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export function devPayProvider(secret: Buffer): DevPayProvider {
-  const mac = (label: string, text: string) => createHmac('sha256', secret).update(`${label}\n${text}`).digest('hex');
+  const key = createSecretKey(secret);
+  const mac = (label: string, text: string) => createHmac('sha256', key).update(`${label}\n${text}`).digest('hex');
   // What the provider knows of the orders opened since start; nothing is kept across restarts.
   const orders = new Map<string, ProviderState>();
   const known = (orderNo: string): ProviderState => orders.get(orderNo) ?? { state: 'pending' };

@@ -422,17 +422,22 @@ export const migrations: readonly Migration[] = [
         INSERT INTO feedback (user_id, content, phone, created_at) VALUES (p_user, p_content, p_phone, p_created)
           RETURNING feedback.id INTO feedback_id;
       END $$`,
-      // A new pending order within the user's limit and pending allowance: the place taken and, when
-      // the pending orders are full so that nothing was written, the oldest of them (as JSON).
-      `CREATE OR REPLACE FUNCTION order_within(p_bucket TEXT, p_key TEXT, p_limit INTEGER, p_window BIGINT, p_now BIGINT,
+      // A new pending order, under the user's row lock, while the user has made fewer than p_limit
+      // orders in the window (else the wait until the oldest of them leaves it) and has fewer than
+      // p_max_pending pending (else nothing is written and the oldest pending comes back, as JSON).
+      `CREATE OR REPLACE FUNCTION order_within(p_limit INTEGER, p_window BIGINT, p_now BIGINT,
         p_order_no TEXT, p_user INTEGER, p_kind TEXT, p_amount_yuan INTEGER, p_provider TEXT, p_max_pending INTEGER,
-        OUT hit_id INTEGER, OUT retry_after BIGINT, OUT written BOOLEAN, OUT oldest JSON)
+        OUT retry_after BIGINT, OUT written BOOLEAN, OUT oldest JSON)
       LANGUAGE plpgsql AS $$
       DECLARE
         v_id INTEGER;
+        v_full BIGINT;
       BEGIN
-        SELECT t.hit_id, t.retry_after INTO hit_id, retry_after FROM limit_take(p_bucket, p_key, p_limit, p_window, p_now) t;
-        IF hit_id IS NULL THEN
+        UPDATE users u SET lot_day = u.lot_day WHERE u.id = p_user;
+        SELECT o.created_at INTO v_full FROM orders o WHERE o.user_id = p_user AND o.created_at > p_now - p_window
+          ORDER BY o.created_at DESC, o.id DESC LIMIT 1 OFFSET p_limit - 1;
+        IF v_full IS NOT NULL THEN
+          retry_after := v_full + p_window - p_now;
           RETURN;
         END IF;
         INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
