@@ -4,7 +4,6 @@ import { createApp, type App as VueApp } from 'vue';
 import { watchAccount } from '@/components/careMode/careMode';
 import { configureHttp, whenCallsDone } from '@/api/request';
 import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
-import { preloadDialogs } from '@/platform/dialog';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
@@ -57,9 +56,7 @@ export function bootApp(el: string | Element = '#app'): Booted {
   const store = createStore({ api: settings.api, amap: settings.amap, calendar: { today: todayRecord, festivalsFrom } });
   // 2. The backend client, from the store's base URL.
   configureHttp({ baseURL: store.state.api, loadingText: '努力加载中~', loadingDelay: 800, timeout: 60000, signInRoute: ROUTE.signIn });
-  // The dialogs' code comes once the page in front has what it needs.
-  const settled = () => frontSettled().then(() => preloadDialogs());
-  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled });
+  configureRouter({ pages: PAGES, window: DEFAULT_WINDOW, settled: frontSettled });
   // Care mode follows the signed-in account.
   cleanups.push(watchAccount(() => store.state.userInfo));
 
@@ -77,12 +74,16 @@ export function bootApp(el: string | Element = '#app'): Booted {
   };
   cleanups.push(onQuit(unmount));
 
-  startRouter().catch((err) => console.error('the first page could not be opened', err));
+  const opened = startRouter().catch((err) => console.error('the first page could not be opened', err));
 
   onLaunch(store, app);
   onShow();
-  // The service worker and its update offer load after the first screen.
-  void import('./updateOffer').then((m) => m.installUpdateOffer(), (err: unknown) => console.warn('update offer not loaded', err));
+  // The service worker and its update offer load once the first screen has what it needs, so that
+  // they take nothing from its code, replies and pictures on a slow network.
+  void opened
+    .then(frontSettled)
+    .then(() => import('./updateOffer'))
+    .then((m) => m.installUpdateOffer(), (err: unknown) => console.warn('update offer not loaded', err));
 
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') {

@@ -1,7 +1,8 @@
 // Toasts and the loading indicator, drawn with Vant (modal dialogs are in dialog.ts). Like the phone's own facilities there
 // is one toast at a time: a toast replaces the loading indicator, and hideLoading() closes the loading
 // indicator only (never a message toast that replaced it).
-type Toasts = typeof import('./vantToast');
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style';
 
 export interface ToastOptions {
   title: string;
@@ -16,31 +17,6 @@ export interface ToastOptions {
 type Showing = 'toast' | 'loading' | null;
 let showing: Showing = null;
 let serial = 0;
-
-// The component's code is fetched as this module loads, beside the first page; a toast asked for
-// before it has come is drawn when it comes, unless another toast or a close came first.
-let toasts: Toasts | undefined;
-let coming: Promise<Toasts> | undefined;
-function load(): Promise<Toasts> {
-  return (coming ??= import('./vantToast').then(
-    (t) => (toasts = t),
-    (err: unknown) => {
-      coming = undefined;
-      throw err;
-    },
-  ));
-}
-void load().catch(() => undefined);
-
-function draw(mine: number, show: (t: Toasts) => void): void {
-  if (toasts) return show(toasts);
-  load().then(
-    (t) => {
-      if (serial === mine && showing !== null) show(t);
-    },
-    () => undefined,
-  );
-}
 
 function absolute(src: string): string {
   // Page addresses look like /pages/x/y, so a relative picture path would resolve under them.
@@ -59,33 +35,29 @@ export function showToast(options: ToastOptions): void {
       if (serial === mine) showing = null;
     },
   };
-  draw(mine, ({ showToast: vantToast }) => {
-    if (options.image) vantToast({ ...common, type: 'text', icon: absolute(options.image), iconSize: 44, className: 'orv-toast orv-toast--image' });
-    else if (options.icon === 'success') vantToast({ ...common, type: 'success', className: 'orv-toast' });
-    else vantToast({ ...common, type: 'text', className: 'orv-toast' });
-  });
+  if (options.image) vantToast({ ...common, type: 'text', icon: absolute(options.image), iconSize: 44, className: 'orv-toast orv-toast--image' });
+  else if (options.icon === 'success') vantToast({ ...common, type: 'success', className: 'orv-toast' });
+  else vantToast({ ...common, type: 'text', className: 'orv-toast' });
 }
 
 export function showLoading(options: { title: string }): void {
   const mine = ++serial;
   showing = 'loading';
-  draw(mine, ({ showLoadingToast }) =>
-    showLoadingToast({
-      message: options.title,
-      duration: 0,
-      forbidClick: true,
-      className: 'orv-toast',
-      onClose: () => {
-        if (serial === mine) showing = null;
-      },
-    }),
-  );
+  showLoadingToast({
+    message: options.title,
+    duration: 0,
+    forbidClick: true,
+    className: 'orv-toast',
+    onClose: () => {
+      if (serial === mine) showing = null;
+    },
+  });
 }
 
 export function hideLoading(): void {
   if (showing !== 'loading') return;
   showing = null;
-  toasts?.closeToast();
+  closeToast();
 }
 
 /** What is on screen now (for tests and for the backend client's shared indicator). */
