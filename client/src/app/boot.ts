@@ -27,7 +27,8 @@ const SETTLE_AT_MOST = 4000;
 
 /** The pictures in the document now, loaded (or failed). */
 function picturesIn(): Promise<void> {
-  const pending = [...document.images].filter((img) => !img.complete);
+  // An array-like in every browser; some test documents have no iterable list of pictures.
+  const pending = Array.from(document.images ?? [], (img) => img).filter((img) => !img.complete);
   return Promise.all(
     pending.map(
       (img) =>
