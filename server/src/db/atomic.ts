@@ -53,8 +53,7 @@ export function atomically<T>(db: Db, unit: Unit<T>): Promise<T> {
  * units do; elsewhere it runs as it is (a single statement is atomic by itself).
  */
 export async function writeAlone(db: Db, q: Compilable | CompiledQuery): Promise<Rows> {
-  const handle = !db.isTransaction && sqliteHandles.get(db);
-  if (handle && (handle.group.isOpen || !handle.raw.inTransaction)) {
+  if (!db.isTransaction && sqliteHandles.has(db)) {
     return atomically(db, function* (): Generator<Compilable | CompiledQuery, Rows, Rows> {
       return yield q;
     });

@@ -68,8 +68,7 @@ function statementCache(raw: Sqlite.Database, size: number): (text: string) => S
  * time, so a kept statement is never in use twice. With a commit group, any statement but a plain
  * read commits the group's writes first, so that it runs outside their transaction.
  */
-export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT, group?: CommitGroup): SqliteDatabase {
-  const prepare = statementCache(raw, size);
+export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT, group?: CommitGroup, prepare = statementCache(raw, size)): SqliteDatabase {
   return {
     close: () => {
       group?.flush();
@@ -99,9 +98,10 @@ function openSqlite(file: string, readonly: boolean): Store {
     raw.pragma('synchronous = NORMAL');
   }
   const group = new CommitGroup(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(raw, STATEMENTS_KEPT, group) }) });
-  // The atomic writes keep their statements apart: they run inside the group and must not flush it.
-  sqliteHandles.set(db, { raw, prepare: statementCache(raw, STATEMENTS_KEPT), group });
+  const prepare = statementCache(raw, STATEMENTS_KEPT);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(raw, STATEMENTS_KEPT, group, prepare) }) });
+  // The atomic writes share the kept statements, but not Kysely's commit of the group: they run inside it.
+  sqliteHandles.set(db, { raw, prepare, group });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,15 +1,12 @@
 // The limited writes on PostgreSQL as one statement each: a call of the function that migration 15
 // made for it, which takes the same steps as the write's own unit, in the same order and under the
 // same row lock, in one round trip instead of a transaction of five or six.
-import { SqliteAdapter, sql } from 'kysely';
 import type { BlockFace } from '../../../contract/records.js';
 import { postgresPools, type Db } from './connection.js';
 import { isUniqueViolation } from './errors.js';
 import type { LampRow, Refilled } from './lamps.js';
 import type { Window } from './limits.js';
 import type { NewOrder, OrderRow } from './orders.js';
-
-const onPg = new WeakMap<Db, boolean>();
 
 /**
  * Calls one of the functions in one round trip: straight through the pool (Kysely adds nothing to a
@@ -18,17 +15,15 @@ const onPg = new WeakMap<Db, boolean>();
  */
 async function call<R>(db: Db, fn: string, args: unknown[]): Promise<R[]> {
   const text = `SELECT * FROM ${fn}(${args.map((_, i) => `$${i + 1}`).join(', ')})`;
-  const pool = postgresPools.get(db);
-  if (!pool) return (await sql<R>`SELECT * FROM ${sql.raw(fn)}(${sql.join(args)})`.execute(db)).rows;
-  return (await pool.query({ name: fn, text, values: args })).rows as R[];
+  return (await postgresPools.get(db)!.query({ name: fn, text, values: args })).rows as R[];
 }
 
-/** Whether a write goes to its PostgreSQL function: on PostgreSQL, outside a caller's transaction. */
+/**
+ * Whether a write goes to its PostgreSQL function: on PostgreSQL (the handle has a pool), outside a
+ * caller's transaction (a transaction is a handle of its own, without one).
+ */
 export function usesPostgresUnit(db: Db): boolean {
-  if (db.isTransaction) return false;
-  let pg = onPg.get(db);
-  if (pg === undefined) onPg.set(db, (pg = !(db.getExecutor().adapter instanceof SqliteAdapter)));
-  return pg;
+  return postgresPools.has(db);
 }
 
 interface Limit {
