@@ -56,6 +56,8 @@ export default defineConfig({
     precompress(),
     pwa(),
   ],
+  // Every component is written with the Composition API: Vue's Options API support stays out of the app.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': here('./client/src'), '@contract': here('./contract') },
   },

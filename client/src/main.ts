@@ -1,6 +1,8 @@
 // Entry of the web edition.
-import '@vant/touch-emulator';
 import './styles/base.css';
 import { bootApp } from './app/boot';
 
 bootApp('#app');
+
+// A mouse stands in for a finger on a computer; a phone does not need the emulation.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');

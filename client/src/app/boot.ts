@@ -4,6 +4,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { watchAccount } from '@/components/careMode/careMode';
 import { configureHttp, whenCallsDone } from '@/api/request';
 import { festivalsFrom, todayRecord } from '@/components/calendarHeader/api';
+import { preloadDialogs } from '@/platform/dialog';
 import { installReportedFailureFilter } from '@/platform/failure';
 import { configureRouter, notifyAppHidden, notifyAppShown, startRouter } from '@/platform/router';
 import { onQuit } from '@/platform/runtime';
@@ -79,11 +80,15 @@ export function bootApp(el: string | Element = '#app'): Booted {
 
   onLaunch(store, app);
   onShow();
-  // The service worker and its update offer load once the first screen has what it needs, so that
-  // they take nothing from its code, replies and pictures on a slow network.
+  // The dialog component, the service worker and its update offer load once the first screen has what
+  // it needs, so that they take nothing from its code, replies and pictures on a slow network. A
+  // dialog asked for sooner loads its code then.
   void opened
     .then(frontSettled)
-    .then(() => import('./updateOffer'))
+    .then(() => {
+      preloadDialogs();
+      return import('./updateOffer');
+    })
     .then((m) => m.installUpdateOffer(), (err: unknown) => console.warn('update offer not loaded', err));
 
   const onVisibility = () => {

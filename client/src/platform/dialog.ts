@@ -1,8 +1,17 @@
 // Modal dialogs, drawn with Vant; each holds the back button while it is open, so back closes it
 // before the page.
-import { closeDialog, showConfirmDialog, showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import { holdBackButton } from './router';
+
+/** The dialog's code, loaded once; `preloadDialogs` fetches it ahead of the first dialog. */
+let dialogs: Promise<typeof import('./vantDialog')> | undefined;
+const loadDialogs = () => (dialogs ??= import('./vantDialog'));
+
+export function preloadDialogs(): void {
+  void loadDialogs().catch(() => {
+    // Offline before it came: the first dialog tries again.
+    dialogs = undefined;
+  });
+}
 
 export interface ModalOptions {
   title?: string;
@@ -19,6 +28,14 @@ export interface ModalOptions {
  * back does); the page in front is the one it belongs to.
  */
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean; back?: boolean }> {
+  let vant: typeof import('./vantDialog');
+  try {
+    vant = await loadDialogs();
+  } catch (err) {
+    dialogs = undefined;
+    throw err;
+  }
+  const { closeDialog, showConfirmDialog, showDialog } = vant;
   const base = {
     title: options.title,
     message: options.content,

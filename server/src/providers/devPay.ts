@@ -31,12 +31,12 @@ const sameText = (a: string, b: string) => a.length === b.length && timingSafeEq
 export function devPayProvider(secret: Buffer): DevPayProvider {
   const key = createSecretKey(secret);
   const mac = (label: string, text: string) => createHmac('sha256', key).update(`${label}\n${text}`).digest('hex');
-  // What the provider knows of the orders opened since start; nothing is kept across restarts.
+  // What the provider knows of the orders paid or given up since start (any other is pending); nothing
+  // is kept across restarts. Open orders leave no entry, so the map grows only with payments.
   const orders = new Map<string, ProviderState>();
   const known = (orderNo: string): ProviderState => orders.get(orderNo) ?? { state: 'pending' };
 
   const pagePath = (order: ProviderOrder) => {
-    orders.set(order.orderNo, { state: 'pending' });
     // A path: the service puts its own origin in front for the reply.
     return `${DEV_PAY_PREFIX}${order.orderNo}?key=${mac('page', order.orderNo)}`;
   };
