@@ -43,13 +43,17 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<void> {
     .execute();
 }
 
-/** The new pending order when the user has room for one: the pending count and the row in one statement. */
-const orderStatement = prepared((db, p: NewOrder & { amountFen: number; maxPending: number }) =>
+/**
+ * The new pending order when the user has room for one, both counts and the row in one statement:
+ * fewer than `limit` orders made after `from`, and fewer than `maxPending` pending.
+ */
+const orderStatement = prepared((db, p: NewOrder & { amountFen: number; from: number; limit: number; maxPending: number }) =>
   sql<{ id: number }>`
       INSERT INTO orders (order_no, user_id, kind, amount_yuan, amount_fen, state, provider, created_at)
       SELECT CAST(${p.orderNo} AS TEXT), CAST(${p.userId} AS INTEGER), CAST(${p.kind} AS TEXT), CAST(${p.amountYuan} AS INTEGER),
         CAST(${p.amountFen} AS INTEGER), 'pending', CAST(${p.provider} AS TEXT), CAST(${p.at} AS BIGINT)
-      WHERE (SELECT count(*) FROM orders WHERE user_id = ${p.userId} AND state = 'pending') < ${p.maxPending}
+      WHERE (SELECT count(*) FROM orders WHERE user_id = ${p.userId} AND created_at > ${p.from}) < ${p.limit}
+        AND (SELECT count(*) FROM orders WHERE user_id = ${p.userId} AND state = 'pending') < ${p.maxPending}
       RETURNING id`.compile(db),
 );
 
@@ -81,13 +85,14 @@ export function insertOrderWithin(
   return atomically(db, function* (q, sqlite) {
     if (!sqlite) yield lockUserQuery(q, o.userId);
     const from = o.at - window.windowMs;
+    const written = yield orderStatement(q, { ...o, amountFen: o.amountYuan * 100, from, limit: window.limit, maxPending });
+    if (written.length) return { ok: true, oldestPending: null } as const;
+    // Nothing written: the limit's refusal, or else the pending orders are full.
     const made = Number(((yield madeStatement(q, { userId: o.userId, from })) as { n: number | string }[])[0]!.n);
     if (made >= window.limit) {
       const full = (yield windowStatement(q, { userId: o.userId, from, skip: window.limit - 1 }))[0] as { created_at: number | string };
       return { ok: false, retryAfterMs: Number(full.created_at) + window.windowMs - o.at } as const;
     }
-    const written = yield orderStatement(q, { ...o, amountFen: o.amountYuan * 100, maxPending });
-    if (written.length) return { ok: true, oldestPending: null } as const;
     const oldest = (yield pendingQuery(q, o.userId).limit(1))[0] as OrderRow | undefined;
     return { ok: true, oldestPending: oldest ? numbers(oldest) : null } as const;
   });

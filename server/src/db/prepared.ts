@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { postgresPools, type Db } from './connection.js';
+import { postgresPools, sqliteHandles, type Db } from './connection.js';
 
 const NAME = Symbol('parameter');
 
@@ -41,11 +41,18 @@ const statementNames = new WeakMap<object, string>();
 let named = 0;
 
 /**
- * Runs a prepared statement and answers its rows. On PostgreSQL outside a transaction it goes
- * straight through the pool, as a statement each connection prepares once by a name of its own;
- * otherwise through Kysely (on SQLite, where the commit group sees it).
+ * Runs a prepared read and answers its rows. On SQLite, when no transaction of Kysely's holds the
+ * connection, it reads at once on the connection's kept statement (seeing what the commit group
+ * wrote, as any read on the connection does); on PostgreSQL outside a transaction it goes straight
+ * through the pool, as a statement each connection prepares once by a name of its own; otherwise
+ * through Kysely.
  */
 export async function runPrepared<O>(db: Db, q: CompiledQuery<O>): Promise<O[]> {
+  const handle = !db.isTransaction && sqliteHandles.get(db);
+  if (handle && (handle.group.isOpen || !handle.raw.inTransaction)) {
+    const statement = handle.prepare(q.sql);
+    if (statement.reader) return statement.all(q.parameters as unknown[]) as O[];
+  }
   const pool = postgresPools.get(db);
   if (!pool) return (await db.executeQuery(q)).rows;
   let name = statementNames.get(q.query);
