@@ -83,7 +83,7 @@ if (fv) {
       `warm ${(s.warmBytes / 1024).toFixed(1)} KB [< 20]; x blank: bytes ${s.bytesRatio}, time ${s.timeRatio}`);
   }
 }
-console.log(`  service /calendar/dayDetail vs bare route: ${by.service?.ratio} [>= 0.8], p99 ${by.service?.p99Ms} ms`);
+console.log(`  service /calendar/dayDetail vs bare route: ${by.service?.ratio} [>= 0.8] (same bodies; ${by.service?.tinyRatio} vs a constant small body), p99 ${by.service?.p99Ms} ms`);
 console.log(`  month grid build vs bare lookups:          ${by.grid?.ratio} [<= 1.3]`);
 console.log(`  initial JavaScript, gzipped:               ${by.bundle?.initialJsGzipKB} KB [<= 120], lunar lazy: ${!by.bundle?.lunarInInitial}`);
 console.log(`  service worker, gzipped:                   ${by.serviceWorker?.swGzipKB} KB (+ ${by.serviceWorker?.registrationGzipKB} KB lazy registration); precache ${by.serviceWorker?.precacheMB} MB [< 3]`);

@@ -1,5 +1,6 @@
-// Throughput of POST /api/calendar/dayDetail against a bare Fastify route with a constant JSON body,
-// measured in one run on this machine. Each server runs in its own child process on 127.0.0.1;
+// Throughput of POST /api/calendar/dayDetail against a bare Fastify route serving the same bodies (the
+// service's replies, handed over once and looked up by the query), and beside it against a route with
+// a constant small JSON body, measured in one run on this machine. Each server runs in its own child process on 127.0.0.1;
 // autocannon drives them from this process (worker threads) with the same request shape, in
 // alternating rounds. The dates are asked once before measuring: the figure is the steady state.
 //   npx tsx bench/service.ts            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
@@ -75,9 +76,20 @@ async function serve(role: string): Promise<void> {
       rmSync(dir, { recursive: true, force: true });
     };
   } else {
-    const body = { success: true, content: 'ok', errCode: 0, errMessage: '' };
+    const tiny = { success: true, content: 'ok', errCode: 0, errMessage: '' };
+    const bodies = new Map<string, Buffer>();
+    process.on('message', (msg) => {
+      if (typeof msg === 'object' && msg && 'bodies' in msg) {
+        for (const [query, text] of (msg as { bodies: [string, string][] }).bodies) bodies.set(query, Buffer.from(text));
+        process.send?.({ bodiesKept: bodies.size });
+      }
+    });
     const app = Fastify();
-    app.post('/bare', async () => body);
+    app.post('/bare', (request, reply) => {
+      const body = bodies.get(request.url.slice(request.url.indexOf('?')));
+      return body ? reply.type('application/json; charset=utf-8').send(body) : reply.code(404).send();
+    });
+    app.post('/tiny', async () => tiny);
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as { port: number }).port;
     close = () => app.close();
@@ -106,18 +118,34 @@ function start(role: string): Promise<{ child: ChildProcess; base: string }> {
 
 const HEADERS = { 'content-type': 'application/json', authorization: 'null' };
 
-/** Asks every date once, checking each answer, so the measured run sees the service's steady state. */
-async function prime(base: string, paths: string[]): Promise<void> {
+/**
+ * Asks every date once, checking each answer, so the measured run sees the service's steady state;
+ * answers each reply's text by its query.
+ */
+async function prime(base: string, paths: string[]): Promise<[string, string][]> {
   let i = 0;
+  const bodies: [string, string][] = [];
   const worker = async () => {
     while (i < paths.length) {
-      const path = paths[i++];
+      const path = paths[i++]!;
       const r = await fetch(base + path, { method: 'POST', headers: HEADERS, body: '{}' });
-      const body = (await r.json()) as { success: boolean; errMessage: string };
+      const text = await r.text();
+      const body = JSON.parse(text) as { success: boolean; errMessage: string };
       if (!body.success) throw new Error(`${path}: ${body.errMessage}`);
+      bodies.push([path.slice(path.indexOf('?')), text]);
     }
   };
   await Promise.all(Array.from({ length: 32 }, worker));
+  return bodies;
+}
+
+/** Hands the service's replies to the bare server, to serve as they are. */
+function handOver(child: ChildProcess, bodies: [string, string][]): Promise<void> {
+  return new Promise((done, fail) => {
+    const distinct = new Set(bodies.map(([query]) => query)).size;
+    child.once('message', (m) => ((m as { bodiesKept?: number }).bodiesKept === distinct ? done() : fail(new Error('bodies not kept'))));
+    child.send({ bodies });
+  });
 }
 
 async function load(base: string, paths: string[], seconds: number, connections: number): Promise<CannonResult> {
@@ -136,9 +164,13 @@ async function load(base: string, paths: string[], seconds: number, connections:
 
 export interface ServiceBenchResult {
   name: 'service';
+  /** Against the bare route serving the same bodies. */
   ratio: number;
+  /** Against the route with a constant small body. */
+  tinyRatio: number;
   dayDetailRps: number;
   bareRps: number;
+  tinyRps: number;
   p99Ms: number;
   bareP99Ms: number;
   dates: number;
@@ -158,16 +190,20 @@ export async function run(
     children.push(service.child, bare.child);
     const dayPaths = query.map((q) => `/api/calendar/dayDetail${q}`);
     const barePaths = query.map((q) => `/bare${q}`);
-    await prime(service.base, dayPaths);
-    // Warm the JIT of both, then alternate short runs so that a busy machine weighs on both alike.
+    const tinyPaths = query.map((q) => `/tiny${q}`);
+    await handOver(bare.child, await prime(service.base, dayPaths));
+    // Warm the JIT of all, then alternate short runs so that a busy machine weighs on all alike.
     await load(service.base, dayPaths, 2, connections);
     await load(bare.base, barePaths, 2, connections);
+    await load(bare.base, tinyPaths, 2, connections);
     const rounds = Math.max(1, Math.round(seconds / 2.5));
     const day: CannonResult[] = [];
     const plain: CannonResult[] = [];
+    const tiny: CannonResult[] = [];
     for (let r = 0; r < rounds; r++) {
       day.push(await load(service.base, dayPaths, seconds / rounds, connections));
       plain.push(await load(bare.base, barePaths, seconds / rounds, connections));
+      tiny.push(await load(bare.base, tinyPaths, seconds / rounds, connections));
     }
     await Promise.all([stopChild(service.child), stopChild(bare.child)]);
 
@@ -176,8 +212,10 @@ export async function run(
     return {
       name: 'service',
       ratio: +(rps(day) / rps(plain)).toFixed(3),
+      tinyRatio: +(rps(day) / rps(tiny)).toFixed(3),
       dayDetailRps: Math.round(rps(day)),
       bareRps: Math.round(rps(plain)),
+      tinyRps: Math.round(rps(tiny)),
       p99Ms: p99(day),
       bareP99Ms: p99(plain),
       dates: DATE_COUNT,
@@ -196,7 +234,8 @@ if (role) {
   const r = await run();
   console.log(JSON.stringify(r));
   console.log(
-    `service: /calendar/dayDetail ${r.dayDetailRps} req/s vs bare route ${r.bareRps} req/s = ${r.ratio} ` +
+    `service: /calendar/dayDetail ${r.dayDetailRps} req/s vs bare route with the same bodies ${r.bareRps} req/s = ${r.ratio}, ` +
+      `vs a constant small body ${r.tinyRps} req/s = ${r.tinyRatio} ` +
       `(p99 ${r.p99Ms} ms, bare p99 ${r.bareP99Ms} ms; ${r.connections} connections, ${r.seconds} s each, ${r.dates} dates)`,
   );
 }
