@@ -168,7 +168,8 @@ export interface SupporterRow {
  * tip is newest first, a page at a time, and how many there are in all.
  */
 export async function supportersPage(db: Db, page: number, size: number): Promise<{ total: number; rows: SupporterRow[] }> {
-  const paidTips = db.selectFrom('orders').where('kind', '=', 'support').where('state', '=', 'paid');
+  // The state as a literal, so that every plan (a generic one on PostgreSQL too) may read the index of paid orders.
+  const paidTips = db.selectFrom('orders').where('kind', '=', 'support').where('state', '=', sql.lit('paid'));
   const [count, rows] = await Promise.all([
     paidTips.select((eb) => eb.fn.count<number>('user_id').distinct().as('n')).executeTakeFirstOrThrow(),
     paidTips

@@ -600,4 +600,14 @@ export const migrations: readonly Migration[] = [
       END $$`,
     ],
   },
+  {
+    version: 16,
+    name: 'paid orders index',
+    statements: [
+      // The supporters' list reads paid tips only: pending and closed orders, most of the table, leave
+      // the index, and a new order has one index fewer to keep.
+      'DROP INDEX orders_paid',
+      "CREATE INDEX orders_paid ON orders(kind, paid_at) WHERE state = 'paid'",
+    ],
+  },
 ];
