@@ -6,6 +6,11 @@ import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** Who a signed-in call comes from, as its token names them. */
+export interface SignedIn {
+  id: number;
+}
+
 export interface NewUser {
   nickName?: string;
   headImage?: string;
@@ -55,7 +60,7 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 export const TOKEN_KEPT_MS = 5_000;
 const TOKENS_KEPT = 10_000;
 interface KeptToken {
-  user: UserRow;
+  user: SignedIn;
   lastUsed: number;
   /** performance.now() when it was looked up: real time, whatever the service's clock says. */
   keptAt: number;
@@ -70,15 +75,16 @@ function keepToken(hash: string, kept: KeptToken): void {
   keptTokens.set(hash, kept);
 }
 
+const tokenStatement = prepared((db, p: { hash: string }) =>
+  // A token's user exists: deleting a user deletes their tokens.
+  db.selectFrom('tokens').select(['user_id', 'last_used_at']).where('token_hash', '=', p.hash),
+);
+
 /**
  * The user of a token, while it has been used within `idleMs`. A token idle for longer answers no
  * user and is deleted; one in use has its last use brought forward (see TOKEN_TOUCH_MS).
  */
-const tokenStatement = prepared((db, p: { hash: string }) =>
-  db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').selectAll('users').select('tokens.last_used_at').where('tokens.token_hash', '=', p.hash),
-);
-
-export async function userByToken(db: Db, token: string, now: number, idleMs: number): Promise<UserRow | undefined> {
+export async function userByToken(db: Db, token: string, now: number, idleMs: number): Promise<SignedIn | undefined> {
   const hash = hashToken(token);
   const kept = keptTokens.get(hash);
   if (kept && performance.now() - kept.keptAt < TOKEN_KEPT_MS && now - kept.lastUsed <= idleMs && now - kept.lastUsed < TOKEN_TOUCH_MS) {
@@ -88,7 +94,7 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
   const signOutsBefore = signOuts;
   const row = (await runPrepared(db, tokenStatement(db, { hash })))[0];
   if (!row) return undefined;
-  const { last_used_at: lastUsed, ...user } = row;
+  const lastUsed = Number(row.last_used_at);
   if (now - lastUsed > idleMs) {
     // Only if no other instance has used it meanwhile.
     await db.deleteFrom('tokens').where('token_hash', '=', hash).where('last_used_at', '<', now - idleMs).execute();
@@ -99,6 +105,7 @@ export async function userByToken(db: Db, token: string, now: number, idleMs: nu
     await db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', hash).where('last_used_at', '<', now).execute();
     used = now;
   }
+  const user: SignedIn = { id: row.user_id };
   if (signOuts === signOutsBefore) keepToken(hash, { user, lastUsed: used, keptAt: performance.now() });
   return user;
 }

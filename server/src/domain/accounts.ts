@@ -1,6 +1,7 @@
 import type { UserRecord } from '../../../contract/records.js';
 import type { Db } from '../db/connection.js';
-import { findUser, setCareMode as storeCareMode, type UserRow } from '../db/users.js';
+import { findUser, setCareMode as storeCareMode, type SignedIn, type UserRow } from '../db/users.js';
+import { ERR, Refusal } from './errors.js';
 import { replyAddress } from './addresses.js';
 
 /**
@@ -23,11 +24,13 @@ export function userRecord(row: UserRow, today: string, origin: string, pendingS
 }
 
 /**
- * The signed-in user as stored now: a token's lookup may be a few seconds old (db/users.ts), so the
- * calls that show or change the user's own fields read them afresh.
+ * The signed-in user as stored now, for the calls that show or change the user's own fields. A
+ * token's lookup may be a few seconds old (db/users.ts): an account deleted since is signed out.
  */
-export async function currentUser(db: Db, kept: UserRow): Promise<UserRow> {
-  return (await findUser(db, kept.id)) ?? kept;
+export async function currentUser(db: Db, signedIn: SignedIn): Promise<UserRow> {
+  const user = await findUser(db, signedIn.id);
+  if (!user) throw new Refusal(ERR.notSignedIn, '请先登录');
+  return user;
 }
 
 /** Keeps the user's care mode choice with the account. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { pruneTokens, userByToken, type UserRow } from '../db/users.js';
+import { pruneTokens, userByToken, type SignedIn } from '../db/users.js';
 import { ERR } from '../domain/errors.js';
 import { fail } from './envelope.js';
 import { isDatabaseUnreachable } from './outage.js';
@@ -16,7 +16,7 @@ interface TokenPolicy {
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by `requireUser`. */
-    user: UserRow | null;
+    user: SignedIn | null;
   }
   interface FastifyInstance {
     tokenPolicy: TokenPolicy;
@@ -42,7 +42,7 @@ export function tokenOf(request: FastifyRequest): string | null {
 }
 
 /** The user whose token the request carries, if it carries a valid one. */
-export async function userOfRequest(db: Db, request: FastifyRequest): Promise<UserRow | undefined> {
+export async function userOfRequest(db: Db, request: FastifyRequest): Promise<SignedIn | undefined> {
   const policy = request.server.tokenPolicy;
   const now = policy.now();
   if (now - policy.sweptAt >= SWEEP_EVERY_MS) {
@@ -68,7 +68,7 @@ export function requireUser(db: Db): preHandlerAsyncHookHandler {
 }
 
 /** The user of a route guarded by `requireUser`. */
-export function signedInUser(request: FastifyRequest): UserRow {
+export function signedInUser(request: FastifyRequest): SignedIn {
   if (!request.user) throw new Error('route is not guarded by requireUser');
   return request.user;
 }
