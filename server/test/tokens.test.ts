@@ -193,6 +193,14 @@ describe('a token looked up a moment ago', () => {
     expect(await userByToken(t.db, token, t.now(), idle)).toBeUndefined();
   });
 
+  it('signs out the calls that show the user once the account is gone, though the lookup is kept', async () => {
+    const gone = await createUser(t.db, { nickName: '过客' });
+    const token = await issueToken(t.db, gone, t.now());
+    expect((await info(token)).success).toBe(true);
+    await t.db.deleteFrom('users').where('id', '=', gone).execute();
+    expect((await info(token)).errCode).toBe(4001);
+  });
+
   it('still ends at its idle limit, and shows the profile as it is now', async () => {
     const token = await issueToken(t.db, userId, t.now());
     expect(((await info(token)).content as { nickName: string }).nickName).toBe('善信');
