@@ -155,11 +155,17 @@ async function measure(engine: Engine, url: string | null): Promise<object> {
     await again.exited;
 
     const held = await heldTexts(engine, restored, url);
-    let naiveHeld: number | null = null;
+    // A plain copy taken under writes may be torn: then it cannot be read at all.
+    let naiveHeld: number | 'unreadable' | null = null;
     if (engine === 'sqlite') {
       const naive = new Sqlite(join(root, 'naive.db'), { readonly: true });
-      naiveHeld = (naive.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
-      naive.close();
+      try {
+        naiveHeld = (naive.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+      } catch {
+        naiveHeld = 'unreadable';
+      } finally {
+        naive.close();
+      }
     }
     const mustHold = acked.filter((a) => a.at < backupStart);
     const missing = mustHold.filter((a) => !held.has(a.text)).length;
@@ -180,7 +186,7 @@ async function measure(engine: Engine, url: string | null): Promise<object> {
     console.log(
       `backup under load on ${engine}: ${mustHold.length} writes acknowledged before it, ${missing} missing after the restore; ` +
         `${during} more during the ${backupMs} ms backup (${duringHeld} of them in the copy); restored service ${result.restoredServes ? 'serves reads and writes' : 'FAILED'}` +
-        (naiveHeld === null ? '' : `; a plain copy of orvuna.db at the same moment held ${naiveHeld}`),
+        (naiveHeld === null ? '' : naiveHeld === 'unreadable' ? '; a plain copy of orvuna.db at the same moment could not be read (torn)' : `; a plain copy of orvuna.db at the same moment held ${naiveHeld}`),
     );
     if (missing || !result.restoredServes) process.exitCode = 1;
     return result;
