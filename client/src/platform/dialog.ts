@@ -4,13 +4,15 @@ import { holdBackButton } from './router';
 
 /** The dialog's code, loaded once; `preloadDialogs` fetches it ahead of the first dialog. */
 let dialogs: Promise<typeof import('./vantDialog')> | undefined;
-const loadDialogs = () => (dialogs ??= import('./vantDialog'));
+const loadDialogs = () =>
+  (dialogs ??= import('./vantDialog').catch((err: unknown) => {
+    // Offline before it came: the next dialog tries again.
+    dialogs = undefined;
+    throw err;
+  }));
 
 export function preloadDialogs(): void {
-  void loadDialogs().catch(() => {
-    // Offline before it came: the first dialog tries again.
-    dialogs = undefined;
-  });
+  void loadDialogs().catch(() => undefined);
 }
 
 export interface ModalOptions {
@@ -28,14 +30,7 @@ export interface ModalOptions {
  * back does); the page in front is the one it belongs to.
  */
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean; back?: boolean }> {
-  let vant: typeof import('./vantDialog');
-  try {
-    vant = await loadDialogs();
-  } catch (err) {
-    dialogs = undefined;
-    throw err;
-  }
-  const { closeDialog, showConfirmDialog, showDialog } = vant;
+  const { closeDialog, showConfirmDialog, showDialog } = await loadDialogs();
   const base = {
     title: options.title,
     message: options.content,

@@ -1,6 +1,6 @@
 import type Sqlite from 'better-sqlite3';
 import { SqliteAdapter, type Compilable, type CompiledQuery } from 'kysely';
-import { sqliteHandles, type Db } from './connection.js';
+import { sqliteFreeNow, sqliteHandles, type Db } from './connection.js';
 import { inTransaction } from './transaction.js';
 
 /** What a statement of a unit answers: its rows (those it returns, for a write). */
@@ -23,9 +23,9 @@ const compiled = (q: Compilable | CompiledQuery): CompiledQuery => ('compile' in
  * locks it needs.
  */
 export function atomically<T>(db: Db, unit: Unit<T>): Promise<T> {
-  const handle = !db.isTransaction && sqliteHandles.get(db);
   // A transaction of the service's own (Kysely's) may be open on the connection: then wait for it.
-  if (handle && (handle.group.isOpen || !handle.raw.inTransaction)) {
+  const handle = sqliteFreeNow(db);
+  if (handle) {
     return handle.group.run(() => {
       const steps = unit(db, true);
       let step = steps.next(undefined as never);

@@ -83,7 +83,22 @@ export function keepStatements(raw: Sqlite.Database, size = STATEMENTS_KEPT, gro
 }
 
 /** The driver's own handle on a SQLite database: its kept statements and its commit group, by the service's query handle. */
-export const sqliteHandles = new WeakMap<Db, { raw: Sqlite.Database; prepare(text: string): Sqlite.Statement; group: CommitGroup }>();
+interface SqliteHandle {
+  raw: Sqlite.Database;
+  prepare(text: string): Sqlite.Statement;
+  group: CommitGroup;
+}
+export const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+
+/**
+ * The SQLite handle under `db` when a statement may run on it at once, synchronously: not a Kysely
+ * transaction's handle, and no Kysely transaction holding the connection (the open commit group's
+ * transaction is the one it may join).
+ */
+export function sqliteFreeNow(db: Db): SqliteHandle | undefined {
+  const handle = !db.isTransaction ? sqliteHandles.get(db) : undefined;
+  return handle && (handle.group.isOpen || !handle.raw.inTransaction) ? handle : undefined;
+}
 
 /** The pool under the service's query handle on PostgreSQL, for the calls that go to it straight. */
 export const postgresPools = new WeakMap<Db, pg.Pool>();

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { postgresPools, sqliteHandles, type Db } from './connection.js';
+import { postgresPools, sqliteFreeNow, type Db } from './connection.js';
 
 const NAME = Symbol('parameter');
 
@@ -48,8 +48,8 @@ let named = 0;
  * through Kysely.
  */
 export async function runPrepared<O>(db: Db, q: CompiledQuery<O>): Promise<O[]> {
-  const handle = !db.isTransaction && sqliteHandles.get(db);
-  if (handle && (handle.group.isOpen || !handle.raw.inTransaction)) {
+  const handle = sqliteFreeNow(db);
+  if (handle) {
     const statement = handle.prepare(q.sql);
     if (statement.reader) return statement.all(q.parameters as unknown[]) as O[];
   }
